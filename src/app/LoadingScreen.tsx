@@ -1,0 +1,55 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+import { replaceWithWebPage } from '../web/replaceWithWebPage';
+import { useAppProcess } from './process';
+import type { RootStackParamList } from './routes';
+import { startAddress } from './settings';
+import { useInTree } from './useInTree';
+import { useWindowSize } from './useWindowSize';
+
+const logo = require('../../assets/logo.png') as number;
+
+/** How long the loading screen stays before the first web page screen replaces it. */
+export const handOverMs = 5000;
+
+/** The first page: the logo and a progress indicator for five seconds, then the start address. */
+export function LoadingScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Loading'>) {
+  const app = useAppProcess();
+  const { width, height } = useWindowSize(app.platform.toolkit);
+  const theme = useTheme();
+  const inTree = useInTree();
+  const [logoFailed, setLogoFailed] = useState(false);
+
+  useEffect(() => {
+    app.platform.toolkit.schedule(handOverMs, () => {
+      if (inTree.current) replaceWithWebPage(navigation, startAddress(app.settings));
+    });
+  }, [app, navigation, inTree]);
+
+  return (
+    <View style={styles.page} testID="loading-screen">
+      {logoFailed ? (
+        <MaterialIcons testID="logo-fallback" name="image" size={100} color={theme.colors.onSurface} />
+      ) : (
+        // "center" shows the image at its own size, scaled down only when it is larger than the box.
+        <Image
+          testID="logo"
+          source={logo}
+          resizeMode="center"
+          style={{ width: width / 2, height: height / 2 }}
+          onError={() => setLogoFailed(true)}
+        />
+      )}
+      <View testID="logo-gap" style={{ height: height * 0.02 }} />
+      <ActivityIndicator animating color={theme.colors.primary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,50 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { UpdatePrompt } from '../update/UpdatePrompt';
+import { MyHomePage } from '../web/MyHomePage';
+import { LoadingScreen } from './LoadingScreen';
+import { AppProcessContext, type AppProcess } from './process';
+import type { RootStackParamList } from './routes';
+import { appTheme } from './theme';
+
+/** What the shell is: the phone lists the app's task under its title; one locale, en-US. */
+export const shell = {
+  title: 'Quorvel App',
+  locales: ['en-US'],
+  /** The theme never changes while the app runs; a change would animate over this span. */
+  themeAnimationMs: 200,
+} as const;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The application shell: one navigation stack, the theme, and the loading screen as first page. */
+export function MyApp({ app }: { app: AppProcess }) {
+  // navigatorKey is made once per process, outside React, and handed to the container as its key.
+  /* eslint-disable react-hooks/refs */
+  return (
+    <AppProcessContext.Provider value={app}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <NavigationContainer ref={app.navigatorKey} documentTitle={{ formatter: () => shell.title }}>
+            <Stack.Navigator
+              initialRouteName="Loading"
+              screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'default' }}
+            >
+              <Stack.Screen name="Loading" component={LoadingScreen} />
+              <Stack.Screen name="WebPage" component={MyHomePage} />
+              <Stack.Screen
+                name="UpdatePrompt"
+                component={UpdatePrompt}
+                options={{ presentation: 'transparentModal', animation: 'fade' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppProcessContext.Provider>
+  );
+  /* eslint-enable react-hooks/refs */
+}

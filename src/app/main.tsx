@@ -1,0 +1,31 @@
+import { detach } from '../platform/console';
+import type { Platform } from '../platform/platform';
+import { onNotificationTap } from '../push/routing';
+import { MyApp } from './MyApp';
+import { _firebaseBgHandler, initializeMessaging } from './messaging';
+import { createAppProcess } from './process';
+import type { DeploymentSettings } from './settings';
+
+/** The small icon of every notification: the app's launcher icon. */
+export const defaultNotificationIcon = '@mipmap/ic_launcher';
+
+/**
+ * Start-up, strictly in this order. A failure of the push client's or the notification service's
+ * initialisation ends start-up there: the shell is never started.
+ */
+export async function main(platform: Platform, settings: DeploymentSettings): Promise<void> {
+  const { toolkit, push, console } = platform;
+  toolkit.bind();
+  await initializeMessaging(push, settings.messaging);
+  detach(console, () =>
+    push.setBackgroundMessageHandler((message, client) =>
+      _firebaseBgHandler(settings.messaging, client, message),
+    ),
+  );
+  const app = createAppProcess(platform, settings);
+  await app.localNotifications.initialize({
+    defaultIcon: defaultNotificationIcon,
+    onResponse: (response) => onNotificationTap(app, response),
+  });
+  toolkit.runApp(<MyApp app={app} />);
+}

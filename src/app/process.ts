@@ -1,0 +1,42 @@
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createContext, useContext } from 'react';
+
+import { ThrottledLog } from '../platform/console';
+import type { LocalNotificationService } from '../platform/notifications';
+import type { Platform } from '../platform/platform';
+import type { RootStackParamList } from './routes';
+import type { DeploymentSettings } from './settings';
+
+export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+/** What lives as long as the app's process: the platform, the settings and the process-wide handles. */
+export interface AppProcess {
+  readonly platform: Platform;
+  readonly settings: DeploymentSettings;
+  /** Key of the one navigation stack; its current state is absent until the shell is first built. */
+  readonly navigatorKey: NavigatorKey;
+  readonly localNotifications: LocalNotificationService;
+  /** The throttled console log that takes the error lines of the version check and the registration. */
+  readonly throttledLog: ThrottledLog;
+}
+
+export function createAppProcess(platform: Platform, settings: DeploymentSettings): AppProcess {
+  return {
+    platform,
+    settings,
+    navigatorKey: createNavigationContainerRef<RootStackParamList>(),
+    localNotifications: platform.notifications,
+    throttledLog: new ThrottledLog(platform.console, platform.toolkit),
+  };
+}
+
+export const AppProcessContext = createContext<AppProcess | null>(null);
+
+export function useAppProcess(): AppProcess {
+  const app = useContext(AppProcessContext);
+  if (app === null) throw new Error('The app shell is missing its process.');
+  return app;
+}

@@ -1,0 +1,69 @@
+/** What the user's tap on a posted notification reports. */
+export interface NotificationResponse {
+  readonly id: number | null;
+  readonly actionId: string | null;
+  readonly input: string | null;
+  readonly kind: 'notification' | 'action';
+  /** The text posted with the notification; "" when it was posted without one. */
+  readonly payload: string | null;
+}
+
+export interface NotificationSettings {
+  /** Small icon of every notification that names none of its own. */
+  readonly defaultIcon: string;
+  readonly onResponse: (response: NotificationResponse) => void;
+}
+
+/** The Android notification channel and display properties of one notification. */
+export interface NotificationDetails {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string | null;
+  readonly createChannel: boolean;
+  readonly channelShowBadge: boolean;
+  readonly importance: number;
+  readonly priority: number;
+  readonly playSound: boolean;
+  readonly sound: string | null;
+  readonly audioAttributesUsage: number;
+  readonly enableVibration: boolean;
+  readonly vibrationPattern: readonly number[] | null;
+  readonly enableLights: boolean;
+  readonly ledColor: number | null;
+  readonly icon: string | null;
+  readonly autoCancel: boolean;
+  readonly ongoing: boolean;
+  readonly silent: boolean;
+  readonly onlyAlertOnce: boolean;
+  readonly showWhen: boolean;
+  readonly when: number | null;
+  readonly style: 'default';
+  readonly htmlFormatTitle: boolean;
+  readonly htmlFormatBody: boolean;
+  readonly groupKey: string | null;
+  readonly setAsGroupSummary: boolean;
+  readonly groupAlertBehavior: 'all' | 'summary' | 'children';
+  readonly fullScreenIntent: boolean;
+  readonly color: number | null;
+  readonly colorized: boolean;
+  readonly showProgress: boolean;
+  readonly usesChronometer: boolean;
+}
+
+export interface NotificationRequest {
+  /** A signed 32-bit integer; a notification already showing with this id is replaced. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly details: NotificationDetails;
+  /** Kept with the notification and handed back on a tap; "" is kept when absent. */
+  readonly payload?: string;
+}
+
+/** The phone's local-notification service: one per process. */
+export interface LocalNotificationService {
+  /** Answers whether the service took the settings, when it says. */
+  initialize(settings: NotificationSettings): Promise<boolean | null>;
+  /** Fails with a RangeError, before posting anything, for an id outside the signed 32-bit range. */
+  show(request: NotificationRequest): Promise<void>;
+}

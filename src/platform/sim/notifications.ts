@@ -1,0 +1,55 @@
+import type {
+  LocalNotificationService,
+  NotificationRequest,
+  NotificationResponse,
+  NotificationSettings,
+} from '../notifications';
+
+const int32 = { min: -2147483648, max: 2147483647 };
+
+export interface PostedNotification extends NotificationRequest {
+  /** What the service keeps: "" for a notification posted without payload. */
+  readonly payload: string;
+}
+
+/** The local-notification service and the notification shade. */
+export class SimNotificationShade implements LocalNotificationService {
+  /** What initialisation answers, or the failure it ends with. */
+  initializeAnswer: boolean | null | Error = true;
+  settings: NotificationSettings | undefined;
+  /** Notifications in the shade now, by id. */
+  readonly shown = new Map<number, PostedNotification>();
+  /** Every display, in order, also those that replaced an earlier one. */
+  readonly posts: PostedNotification[] = [];
+  readonly channels = new Set<string>();
+
+  async initialize(settings: NotificationSettings): Promise<boolean | null> {
+    if (this.initializeAnswer instanceof Error) throw this.initializeAnswer;
+    this.settings = settings;
+    return this.initializeAnswer;
+  }
+
+  async show(request: NotificationRequest): Promise<void> {
+    if (!Number.isInteger(request.id) || request.id < int32.min || request.id > int32.max) {
+      throw new RangeError(`Invalid notification id: ${request.id} is outside the signed 32-bit range`);
+    }
+    if (request.details.createChannel) this.channels.add(request.details.channelId);
+    const posted = { ...request, payload: request.payload ?? '' };
+    this.shown.set(request.id, posted);
+    this.posts.push(posted);
+  }
+
+  /** The user taps a notification in the shade: it leaves (auto-cancel) and its payload is reported. */
+  tap(id: number): void {
+    const posted = this.shown.get(id);
+    if (posted === undefined) throw new Error(`No notification ${id} in the shade`);
+    if (posted.details.autoCancel) this.shown.delete(id);
+    this.respond({ id, actionId: null, input: null, kind: 'notification', payload: posted.payload });
+  }
+
+  /** Reports a response as the service would, for example one with no payload at all. */
+  respond(response: NotificationResponse): void {
+    if (this.settings === undefined) throw new Error('The notification service was never initialised');
+    this.settings.onResponse(response);
+  }
+}

@@ -1,0 +1,147 @@
+import type { ReactElement } from 'react';
+import { DeviceEventEmitter } from 'react-native';
+
+import { main } from '../../app/main';
+import type { DeploymentSettings } from '../../app/settings';
+import { detach } from '../console';
+import type { Platform } from '../platform';
+import type { PushMessage } from '../pushMessage';
+import type { WindowSize } from '../toolkit';
+import { SimConsole } from './console';
+import { SimDevice } from './device';
+import { SimShareSheet, TempFileStore } from './files';
+import { NodeHttpClient } from './http';
+import { SimLauncher } from './launcher';
+import { SimNotificationShade } from './notifications';
+import { SimPushPlatform } from './push';
+import { SimRuntime } from './runtime';
+import { SimToolkit } from './toolkit';
+import { SimWebViewService, type SimWebView } from './webView';
+
+export interface SimPhoneOptions {
+  readonly settings: DeploymentSettings;
+  /** Shows the app's root component, for example with a test renderer. */
+  readonly mount: (root: ReactElement) => void;
+  /** Runs work in which the UI may change, so that its updates are applied. */
+  readonly act: (work: () => Promise<void>) => Promise<void>;
+  /** Wall-clock time at the start, in ms since the epoch. */
+  readonly epochMs?: number;
+}
+
+/**
+ * A simulated Android phone: everything that exists only on a phone is simulated, HTTP and files
+ * are real. Set its answers, launch the app, then drive it; every driving step returns once the
+ * phone has nothing more to do (virtual time stands still until `advance`).
+ */
+export class SimPhone {
+  readonly settings: DeploymentSettings;
+  readonly runtime: SimRuntime;
+  readonly console = new SimConsole();
+  readonly toolkit: SimToolkit;
+  readonly webViews: SimWebViewService;
+  readonly push: SimPushPlatform;
+  readonly shade = new SimNotificationShade();
+  readonly http: NodeHttpClient;
+  readonly files: TempFileStore;
+  readonly shareSheet = new SimShareSheet();
+  readonly launcher = new SimLauncher();
+  readonly device = new SimDevice();
+  /** The platform as the app's process sees it. */
+  readonly platform: Platform;
+
+  constructor(options: SimPhoneOptions) {
+    this.settings = options.settings;
+    this.runtime = new SimRuntime(options.epochMs ?? Date.UTC(2026, 11, 20, 9, 0, 0), options.act);
+    this.toolkit = new SimToolkit(this.runtime, options.mount);
+    this.webViews = new SimWebViewService(this.runtime, this.console);
+    this.push = new SimPushPlatform(this.runtime);
+    this.http = new NodeHttpClient(this.runtime);
+    this.files = new TempFileStore(this.runtime);
+    this.platform = {
+      toolkit: this.toolkit,
+      webView: this.webViews,
+      push: this.push.newContext(),
+      notifications: this.shade,
+      http: this.http,
+      device: this.device,
+      udid: this.device,
+      appInfo: this.device,
+      launcher: this.launcher,
+      share: this.shareSheet,
+      files: this.files,
+      clock: { nowMicros: () => this.runtime.wallClockMs() * 1000 },
+      console: this.console,
+    };
+  }
+
+  /** Starts the app's process: start-up runs until it has nothing more to do. */
+  launch(): Promise<void> {
+    return this.runtime.run(() => detach(this.console, () => main(this.platform, this.settings)));
+  }
+
+  /** Moves virtual time on; timers and the clock follow. */
+  advance(ms: number): Promise<void> {
+    return this.runtime.advance(ms);
+  }
+
+  /** Waits until the phone has nothing more to do, for example after an outside request. */
+  settle(): Promise<void> {
+    return this.runtime.run(() => {});
+  }
+
+  /** Sets the wall clock, keeping the timers where they are. */
+  setClock(ms: number): void {
+    this.runtime.epochMs = ms - this.runtime.elapsedMs;
+  }
+
+  /** The back key or back gesture. */
+  pressBack(): Promise<void> {
+    return this.runtime.run(() => DeviceEventEmitter.emit('hardwareBackPress'));
+  }
+
+  resizeWindow(size: WindowSize): Promise<void> {
+    return this.runtime.run(() => this.toolkit.resize(size));
+  }
+
+  /** Turns the phone a quarter: width and height swap. */
+  rotate(): Promise<void> {
+    const { width, height } = this.toolkit.windowSize();
+    return this.resizeWindow({ width: height, height: width });
+  }
+
+  /** The web view of the screen on top. */
+  get webView(): SimWebView {
+    const view = this.webViews.current;
+    if (view === undefined) throw new Error('No web view is showing');
+    return view;
+  }
+
+  /** A push message that arrives while the app is in the foreground. */
+  receiveInForeground(message: PushMessage): Promise<void> {
+    return this.runtime.run(() => this.push.foregroundListeners.forEach((listener) => listener(message)));
+  }
+
+  /** The user opens a push message's notification while the app runs in the background. */
+  openFromBackground(message: PushMessage): Promise<void> {
+    return this.runtime.run(() => this.push.openedListeners.forEach((listener) => listener(message)));
+  }
+
+  /** A push message that arrives while no screen is in the foreground: its own execution context. */
+  receiveInBackground(message: PushMessage): Promise<void> {
+    return this.runtime.run(async () => {
+      const handler = this.push.backgroundHandler;
+      if (handler === undefined) return;
+      try {
+        await handler(message, this.push.newContext());
+      } catch (failure) {
+        // The push client catches what its background handler throws and logs it.
+        this.console.write(`Background message handler failed: ${String(failure)}`);
+      }
+    });
+  }
+
+  /** The user taps a notification in the shade. */
+  tapNotification(id: number): Promise<void> {
+    return this.runtime.run(() => this.shade.tap(id));
+  }
+}

@@ -1,0 +1,37 @@
+import { act, render } from '@testing-library/react-native';
+
+import type { DeploymentSettings } from '../../app/settings';
+import { SimPhone } from './phone';
+
+/** Firebase options of a project that exists only in tests; the API key is 39 characters long. */
+export const testMessaging = {
+  apiKey: 'AIzaSyTestOnly-0123456789abcdefghijklmn',
+  appId: '1:123456789012:android:0123456789abcdef012345',
+  messagingSenderId: '123456789012',
+  projectId: 'quorvel-test',
+  authDomain: 'quorvel-test.firebaseapp.com',
+  storageBucket: 'quorvel-test.appspot.com',
+  measurementId: 'G-TEST000000',
+} as const;
+
+/** Settings for a site served by a local test server; no check applies to them. */
+export function testSettings(
+  siteOrigin = 'http://127.0.0.1:9',
+  qrImageServicePrefix?: string,
+): DeploymentSettings {
+  return {
+    siteOrigin,
+    qrImageServicePrefix: qrImageServicePrefix ?? `${siteOrigin}/v1/create-qr-code/`,
+    messaging: testMessaging,
+  };
+}
+
+/** A simulated phone whose app renders with React Native Testing Library. */
+export function testPhone(settings: DeploymentSettings = testSettings(), epochMs?: number): SimPhone {
+  return new SimPhone({
+    settings,
+    mount: (root) => render(root),
+    act: (work) => act(work),
+    ...(epochMs === undefined ? {} : { epochMs }),
+  });
+}

@@ -1,0 +1,162 @@
+import { useEffect, useReducer, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import type { Console } from '../console';
+import type { NavigationDecision, WebViewController, WebViewProps, WebViewService } from '../webView';
+import type { SimRuntime } from './runtime';
+
+export type WebViewEvent =
+  { readonly kind: 'start' | 'stop'; readonly url: string | null } | { readonly kind: 'back' | 'reload' };
+
+/** One simulated web view: its history, its page loads and the controller the app holds. */
+export class SimWebView implements WebViewController {
+  readonly history: string[] = [];
+  index = -1;
+  readonly events: WebViewEvent[] = [];
+  inTree = true;
+  /** The address of the load under way in manual mode, until `finishLoad`. */
+  private pendingLoad: { url: string | null } | undefined;
+  rerender: () => void = () => {};
+
+  constructor(
+    private readonly service: SimWebViewService,
+    public props: WebViewProps,
+  ) {}
+
+  /** The address of the current history entry. */
+  get url(): string | undefined {
+    return this.history[this.index];
+  }
+
+  /** Addresses of the load starts so far, in order. */
+  get loadStarts(): (string | null)[] {
+    return this.events.flatMap((event) => (event.kind === 'start' ? [event.url] : []));
+  }
+
+  // The controller, as the app uses it.
+
+  async canGoBack(): Promise<boolean | null> {
+    return this.index > 0;
+  }
+
+  async goBack(): Promise<void> {
+    this.events.push({ kind: 'back' });
+    if (this.index <= 0) return;
+    this.index--;
+    this.load(this.history[this.index] ?? null);
+  }
+
+  async reload(): Promise<void> {
+    this.events.push({ kind: 'reload' });
+    if (this.index >= 0) this.load(this.history[this.index] ?? null);
+  }
+
+  // Driving, as a test or a script does.
+
+  /**
+   * A navigation that the page or the user starts (a link, a form, a script): the navigation
+   * decision is asked first, and the page loads only when it allows. Resolves to the decision, or to
+   * "none" when the decision failed.
+   */
+  navigate(url: string | null): Promise<NavigationDecision | 'none'> {
+    return this.service.runtime.run(() => this.follow(url));
+  }
+
+  /** Reports the stop of the load under way (when page loads are manual). */
+  finishLoad(): Promise<void> {
+    return this.service.runtime.run(() => {
+      const load = this.pendingLoad;
+      if (load === undefined) throw new Error('No page load is under way');
+      this.pendingLoad = undefined;
+      this.stop(load.url);
+    });
+  }
+
+  // Inside.
+
+  create(): void {
+    this.props.onCreated(this);
+    this.commit(this.props.initialUrl);
+  }
+
+  private async follow(url: string | null): Promise<NavigationDecision | 'none'> {
+    let decision: NavigationDecision;
+    try {
+      decision = await this.props.onNavigation(this, { url });
+    } catch (failure) {
+      this.service.console.reportUncaught(failure);
+      return 'none';
+    }
+    if (decision === 'allow' && url !== null && this.inTree) this.commit(url);
+    return decision;
+  }
+
+  private commit(url: string): void {
+    this.history.splice(this.index + 1);
+    this.history.push(url);
+    this.index = this.history.length - 1;
+    this.load(url);
+  }
+
+  private load(url: string | null): void {
+    this.events.push({ kind: 'start', url });
+    this.rerender();
+    this.props.onLoadStart(this, url);
+    if (this.service.pageLoads === 'auto') this.stop(url);
+    else this.pendingLoad = { url };
+  }
+
+  private stop(url: string | null): void {
+    this.events.push({ kind: 'stop', url });
+    this.props.onLoadStop(this, url);
+  }
+}
+
+/** The web view component of the simulated phone, and every web view it has made. */
+export class SimWebViewService implements WebViewService {
+  /** "auto": each load stops as soon as it starts; "manual": when `finishLoad` says so. */
+  pageLoads: 'auto' | 'manual' = 'auto';
+  cacheClears = 0;
+  clearCacheFails = false;
+  readonly views: SimWebView[] = [];
+  readonly View: WebViewService['View'];
+
+  constructor(
+    readonly runtime: SimRuntime,
+    readonly console: Console,
+  ) {
+    this.View = this.makeComponent();
+  }
+
+  /** The web view most recently created that is still in the UI tree. */
+  get current(): SimWebView | undefined {
+    return this.views.filter((view) => view.inTree).at(-1);
+  }
+
+  async clearAllCache(): Promise<void> {
+    if (this.clearCacheFails) throw new Error('The web view cache could not be cleared');
+    this.cacheClears++;
+  }
+
+  private makeComponent(): WebViewService['View'] {
+    const service = this;
+    return function SimWebViewComponent(props: WebViewProps) {
+      const [view] = useState(() => new SimWebView(service, props));
+      const [, rerender] = useReducer((n: number) => n + 1, 0);
+      view.props = props;
+      view.rerender = rerender;
+      useEffect(() => {
+        service.views.push(view);
+        view.create();
+        return () => {
+          view.inTree = false;
+        };
+      }, [view]);
+      return (
+        <View testID="web-view" style={{ flex: 1 }}>
+          <Text testID="web-view-address">{view.url ?? ''}</Text>
+        </View>
+      );
+    };
+  }
+}

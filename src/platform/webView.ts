@@ -1,0 +1,39 @@
+import type { ComponentType } from 'react';
+
+/** Allow: the web view performs the navigation. Cancel: it drops it and the current page stays. */
+export type NavigationDecision = 'allow' | 'cancel';
+
+/**
+ * A decision that is either known at once or comes later. The Android web view asks synchronously,
+ * so a binding takes a plain value as it is and treats a promise as "cancel now, maybe load later".
+ */
+export type PendingDecision = NavigationDecision | Promise<NavigationDecision>;
+
+export interface NavigationAction {
+  /** The address of the navigation's request as the web view reports it; null when it has none. */
+  readonly url: string | null;
+}
+
+export interface WebViewController {
+  /** Whether the web history has an earlier entry; null when the web view gives no answer. */
+  canGoBack(): Promise<boolean | null>;
+  goBack(): Promise<void>;
+  /** Answers once the web view has taken the request. */
+  reload(): Promise<void>;
+}
+
+export interface WebViewProps {
+  /** The address of the first page, loaded with a plain GET. */
+  readonly initialUrl: string;
+  readonly onCreated: (controller: WebViewController) => void;
+  readonly onLoadStart: (controller: WebViewController, url: string | null) => void;
+  readonly onLoadStop: (controller: WebViewController, url: string | null) => void;
+  readonly onNavigation: (controller: WebViewController, action: NavigationAction) => PendingDecision;
+}
+
+export interface WebViewService {
+  /** The embedded web view, filling its parent, with the component's default settings. */
+  readonly View: ComponentType<WebViewProps>;
+  /** Drops the cache of every web view of the app, cache files on disk included. */
+  clearAllCache(): Promise<void>;
+}
