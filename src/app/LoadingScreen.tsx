@@ -33,7 +33,9 @@ export function LoadingScreen({ navigation }: NativeStackScreenProps<RootStackPa
   return (
     <View style={styles.page} testID="loading-screen">
       {logoFailed ? (
-        <MaterialIcons testID="logo-fallback" name="image" size={100} color={theme.colors.onSurface} />
+        <View testID="logo-fallback">
+          <MaterialIcons name="image" size={100} color={theme.colors.onSurface} />
+        </View>
       ) : (
         // "center" shows the image at its own size, scaled down only when it is larger than the box.
         <Image

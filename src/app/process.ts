@@ -21,6 +21,8 @@ export interface AppProcess {
   readonly localNotifications: LocalNotificationService;
   /** The throttled console log that takes the error lines of the version check and the registration. */
   readonly throttledLog: ThrottledLog;
+  /** Set by the first push setup that attaches the push feeds' listeners: they are attached once. */
+  pushListenersAttached: boolean;
 }
 
 export function createAppProcess(platform: Platform, settings: DeploymentSettings): AppProcess {
@@ -30,6 +32,7 @@ export function createAppProcess(platform: Platform, settings: DeploymentSetting
     navigatorKey: createNavigationContainerRef<RootStackParamList>(),
     localNotifications: platform.notifications,
     throttledLog: new ThrottledLog(platform.console, platform.toolkit),
+    pushListenersAttached: false,
   };
 }
 

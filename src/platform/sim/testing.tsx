@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
+import type { AppProcess } from '../../app/process';
 import type { DeploymentSettings } from '../../app/settings';
 import { SimPhone } from './phone';
 
@@ -34,4 +35,11 @@ export function testPhone(settings: DeploymentSettings = testSettings(), epochMs
     act: (work) => act(work),
     ...(epochMs === undefined ? {} : { epochMs }),
   });
+}
+
+/** The process of the app running on the phone, as its shell was given it. */
+export function runningApp(phone: SimPhone): AppProcess {
+  const app = (phone.toolkit.root?.props as { app?: AppProcess } | undefined)?.app;
+  if (app === undefined) throw new Error('The app shell is not running');
+  return app;
 }

@@ -14,6 +14,7 @@ export class SimWebView implements WebViewController {
   index = -1;
   readonly events: WebViewEvent[] = [];
   inTree = true;
+  created = false;
   /** The address of the load under way in manual mode, until `finishLoad`. */
   private pendingLoad: { url: string | null } | undefined;
   rerender: () => void = () => {};
@@ -74,7 +75,14 @@ export class SimWebView implements WebViewController {
 
   // Inside.
 
+  /** Reports a creation that the service held back. */
+  reportCreation(): Promise<void> {
+    return this.service.runtime.run(() => this.create());
+  }
+
   create(): void {
+    if (this.created) throw new Error('The web view has already reported its creation');
+    this.created = true;
     this.props.onCreated(this);
     this.commit(this.props.initialUrl);
   }
@@ -116,6 +124,8 @@ export class SimWebView implements WebViewController {
 export class SimWebViewService implements WebViewService {
   /** "auto": each load stops as soon as it starts; "manual": when `finishLoad` says so. */
   pageLoads: 'auto' | 'manual' = 'auto';
+  /** When set, a new web view reports its creation only on `reportCreation`. */
+  holdCreation = false;
   cacheClears = 0;
   clearCacheFails = false;
   readonly views: SimWebView[] = [];
@@ -147,7 +157,7 @@ export class SimWebViewService implements WebViewService {
       view.rerender = rerender;
       useEffect(() => {
         service.views.push(view);
-        view.create();
+        if (!service.holdCreation) view.create();
         return () => {
           view.inTree = false;
         };

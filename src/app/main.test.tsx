@@ -1,0 +1,111 @@
+import { screen } from '@testing-library/react-native';
+
+import { detach } from '../platform/console';
+import type { Platform } from '../platform/platform';
+import { pushMessage } from '../platform/pushMessage';
+import { testMessaging, testPhone } from '../platform/sim/testing';
+import { main } from './main';
+
+/** The platform with every call of the app written down, service by service, in order. */
+function recording(platform: Platform): { platform: Platform; calls: string[] } {
+  const calls: string[] = [];
+  const wrap = <T extends object>(name: string, service: T): T =>
+    new Proxy(service, {
+      get(target, key) {
+        const value: unknown = Reflect.get(target, key);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          calls.push(`${name}.${String(key)}`);
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+  const entries = Object.entries(platform).map(([name, service]) => [name, wrap(name, service as object)]);
+  return { platform: Object.fromEntries(entries) as Platform, calls };
+}
+
+describe('start-up', () => {
+  test('readies the push client, the background handler and notifications before the shell, in order', async () => {
+    const phone = testPhone();
+    const { platform, calls } = recording(phone.platform);
+    await phone.runtime.run(() => detach(phone.console, () => main(platform, phone.settings)));
+
+    expect(calls.slice(0, calls.indexOf('toolkit.runApp') + 1)).toEqual([
+      'toolkit.bind',
+      'push.defaultProject',
+      'push.createDefaultProject',
+      'push.setBackgroundMessageHandler',
+      'notifications.initialize',
+      'toolkit.runApp',
+    ]);
+    expect(phone.push.contexts[0]?.project).toEqual(testMessaging);
+    expect(phone.shade.settings?.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+    expect(phone.console.uncaught).toEqual([]);
+  });
+
+  test('uses the default project the platform already holds when its key and bucket match', async () => {
+    const phone = testPhone();
+    phone.push.heldProject = { ...testMessaging, appId: 'packaged-app-id' };
+    await phone.launch();
+    expect(phone.push.contexts[0]?.project).toBeNull();
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+    expect(phone.console.uncaught).toEqual([]);
+  });
+
+  test.each([
+    ['a held project with another API key', { apiKey: 'AIzaSyOther-000000000000000000000000000' }],
+    ['a held project with another storage bucket', { storageBucket: 'other.appspot.com' }],
+  ])('ends before the shell, with one uncaught failure, for %s', async (_case, differs) => {
+    const phone = testPhone();
+    phone.push.heldProject = { ...testMessaging, ...differs };
+    await phone.launch();
+    await phone.advance(10_000);
+    expect(phone.toolkit.root).toBeUndefined();
+    expect(phone.shade.settings).toBeUndefined();
+    expect(phone.push.backgroundHandler).toBeUndefined();
+    expect(phone.console.uncaught).toHaveLength(1);
+    expect(phone.console.lines.join('\n')).not.toContain(differs.apiKey ?? testMessaging.apiKey);
+  });
+
+  test('ends before the shell, with one uncaught failure, when notifications refuse their settings', async () => {
+    const phone = testPhone();
+    phone.shade.initializeAnswer = new Error('bad notification settings');
+    await phone.launch();
+    await phone.advance(10_000);
+    expect(phone.toolkit.root).toBeUndefined();
+    expect(phone.console.uncaught).toEqual([new Error('bad notification settings')]);
+    expect(phone.console.lines).toEqual(['Unhandled failure: Error: bad notification settings']);
+  });
+
+  test('carries on when notifications answer no', async () => {
+    const phone = testPhone();
+    phone.shade.initializeAnswer = false;
+    await phone.launch();
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+  });
+
+  test('leaves a background message to its own context, which only readies its push client', async () => {
+    const phone = testPhone();
+    await phone.launch();
+    await phone.advance(5000);
+    const before = [...phone.console.lines];
+    await phone.receiveInBackground(pushMessage({ url: 'https://elsewhere.example/' }, { body: 'hi' }));
+    expect(phone.push.contexts).toHaveLength(2);
+    expect(phone.push.contexts[1]?.project).toEqual(testMessaging);
+    expect(phone.console.lines).toEqual(before);
+    expect(phone.shade.posts).toEqual([]);
+    expect(phone.webView.history).toEqual(['http://127.0.0.1:9/']);
+  });
+
+  test('never writes the API key to the console in a full run', async () => {
+    const phone = testPhone();
+    await phone.launch();
+    await phone.advance(5000);
+    await phone.webView.navigate('http://127.0.0.1:9/user/deposit/history-list');
+    await phone.receiveInForeground(pushMessage({ url: 'http://127.0.0.1:9/a' }, { title: 't', body: 'b' }));
+    await phone.advance(5000);
+    expect(phone.console.lines.length).toBeGreaterThan(0);
+    for (const line of phone.console.lines) expect(line).not.toContain(testMessaging.apiKey);
+  });
+});

@@ -1,0 +1,29 @@
+import type { Platform } from '../platform';
+import { nativeConsole } from './console';
+import { nativeAppInfo, nativeDeviceInfo, nativeUdid } from './device';
+import { nativeFiles, nativeShareSheet } from './files';
+import { nativeHttp } from './http';
+import { nativeLauncher } from './launcher';
+import { nativeNotifications } from './notifications';
+import { nativePush } from './push';
+import { nativeToolkit } from './toolkit';
+import { nativeWebView } from './webView';
+
+/** The Android phone, with the real React Native libraries. */
+export function createNativePlatform(): Platform {
+  return {
+    toolkit: nativeToolkit,
+    webView: nativeWebView(nativeConsole),
+    push: nativePush,
+    notifications: nativeNotifications,
+    http: nativeHttp,
+    device: nativeDeviceInfo,
+    udid: nativeUdid,
+    appInfo: nativeAppInfo,
+    launcher: nativeLauncher,
+    share: nativeShareSheet,
+    files: nativeFiles,
+    clock: { nowMicros: () => Date.now() * 1000 },
+    console: nativeConsole,
+  };
+}
