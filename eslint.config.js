@@ -23,7 +23,7 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-imports': [
         'error',
         {
@@ -50,7 +50,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['src/platform/sim/**', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['src/platform/sim/**', '**/*.test.ts', '**/*.test.tsx', 'demo/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { SimPhone } from '../platform/sim/phone';
-import { runningApp, testPhone } from '../platform/sim/testing';
+import { runningApp, stackOf, testPhone } from '../platform/sim/testing';
 import { replaceWithWebPage } from '../web/replaceWithWebPage';
 
 const flat = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);
@@ -62,10 +62,12 @@ describe('the loading screen', () => {
   test('does nothing at five seconds once a notification has already replaced it', async () => {
     const phone = await startedPhone();
     await phone.advance(2000);
-    await phone.runtime.run(() => replaceWithWebPage(runningApp(phone).navigatorKey, 'http://127.0.0.1:9/news'));
+    await phone.runtime.run(() =>
+      replaceWithWebPage(runningApp(phone).navigatorKey, 'http://127.0.0.1:9/news'),
+    );
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     await phone.advance(3000);
     expect(phone.webViews.views.map((view) => view.history)).toEqual([['http://127.0.0.1:9/news']]);
-    expect(runningApp(phone).navigatorKey.getRootState().routes.map((route) => route.name)).toEqual(['WebPage']);
+    expect(stackOf(phone)).toEqual(['http://127.0.0.1:9/news']);
   });
 });

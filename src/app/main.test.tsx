@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { detach } from '../platform/console';
 import type { Platform } from '../platform/platform';
+import type { FirebaseOptions } from '../platform/pushClient';
 import { pushMessage } from '../platform/pushMessage';
 import { testMessaging, testPhone } from '../platform/sim/testing';
 import { main } from './main';
@@ -53,7 +54,7 @@ describe('start-up', () => {
     expect(phone.console.uncaught).toEqual([]);
   });
 
-  test.each([
+  test.each<[string, Partial<FirebaseOptions>]>([
     ['a held project with another API key', { apiKey: 'AIzaSyOther-000000000000000000000000000' }],
     ['a held project with another storage bucket', { storageBucket: 'other.appspot.com' }],
   ])('ends before the shell, with one uncaught failure, for %s', async (_case, differs) => {

@@ -11,7 +11,13 @@ describe('the console logs', () => {
   test('write text forms: texts unchanged, maps as keys and values, nothing as null', () => {
     const console = new SimConsole();
     logPlain(console, 'plain');
-    logPlain(console, new Map<string, unknown>([['url', 'https://a.example/'], ['n', null]]));
+    logPlain(
+      console,
+      new Map<string, unknown>([
+        ['url', 'https://a.example/'],
+        ['n', null],
+      ]),
+    );
     logPlain(console, null);
     logPlain(console, undefined);
     expect(console.lines).toEqual(['plain', '{url: https://a.example/, n: null}', 'null', 'null']);
@@ -40,6 +46,9 @@ describe('the console logs', () => {
     });
     detach(console, () => Promise.reject(new TypeError('later')));
     await new Promise((resolve) => setImmediate(resolve));
-    expect(console.lines).toEqual(['Unhandled failure: Error: at once', 'Unhandled failure: TypeError: later']);
+    expect(console.lines).toEqual([
+      'Unhandled failure: Error: at once',
+      'Unhandled failure: TypeError: later',
+    ]);
   });
 });

@@ -20,11 +20,14 @@ describe('a web address', () => {
     ['about:blank', 'about', 'about:blank'],
     ['file:///sdcard/page.html', 'file', 'file:///sdcard/page.html'],
     ['intent://scan/#Intent;scheme=zxing;end', 'intent', 'intent://scan/#Intent;scheme=zxing;end'],
+    // characters that may not stand raw are escaped, as a browser does
+    ['https://example.com/a b?q=<1>#x y', 'https', 'https://example.com/a%20b?q=%3C1%3E#x%20y'],
+    ['data:text/html,<p>hi</p>', 'data', 'data:text/html,%3Cp%3Ehi%3C/p%3E'],
+    ['https://example.com/straße', 'https', 'https://example.com/stra%C3%9Fe'],
     // no scheme: parses as a relative reference
     ['/user/deposit', '', '/user/deposit'],
     ['', '', ''],
     // does not parse: the raw text stays exactly as received
-    ['https://example.com/a b', '', 'https://example.com/a b'],
     ['https://exa mple.com/', '', 'https://exa mple.com/'],
     ['https://example.com/%zz', '', 'https://example.com/%zz'],
     ['1tel:123', '', '1tel:123'],

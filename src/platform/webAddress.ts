@@ -15,8 +15,8 @@ const uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const pctEncoded = '%[0-9A-Fa-f]{2}';
 const unreservedOrSubDelims = "A-Za-z0-9\\-._~!$&'()*+,;=";
-const pathPattern = new RegExp(`^(?:[${unreservedOrSubDelims}:@/]|${pctEncoded})*$`);
-const queryPattern = new RegExp(`^(?:[${unreservedOrSubDelims}:@/?]|${pctEncoded})*$`);
+const pathChar = new RegExp(`[${unreservedOrSubDelims}:@/]`);
+const queryChar = new RegExp(`[${unreservedOrSubDelims}:@/?]`);
 const userInfoPattern = new RegExp(`^(?:[${unreservedOrSubDelims}:]|${pctEncoded})*$`);
 const regNamePattern = new RegExp(`^(?:[${unreservedOrSubDelims}]|${pctEncoded})*$`);
 const ipLiteralPattern = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
@@ -38,11 +38,12 @@ export function addressText(address: WebAddress | null): string {
 function canonicalUri(raw: string): string | undefined {
   const match = uriPattern.exec(raw);
   if (!match) return undefined;
-  const [, scheme, authority, path = '', query, fragment] = match;
+  const [, scheme, authority, rawPath = '', rawQuery, rawFragment] = match;
   if (scheme !== undefined && !schemePattern.test(scheme)) return undefined;
-  if (!pathPattern.test(path)) return undefined;
-  if (query !== undefined && !queryPattern.test(query)) return undefined;
-  if (fragment !== undefined && !queryPattern.test(fragment)) return undefined;
+  const path = encodeStray(rawPath, pathChar);
+  const query = rawQuery === undefined ? undefined : encodeStray(rawQuery, queryChar);
+  const fragment = rawFragment === undefined ? undefined : encodeStray(rawFragment, queryChar);
+  if (path === null || query === null || fragment === null) return undefined;
   // Without a scheme or authority, a first segment holding ":" would have been read as a scheme.
   if (scheme === undefined && authority === undefined && /^[^/]*:/.test(path)) return undefined;
   if (authority !== undefined && path !== '' && !path.startsWith('/')) return undefined;
@@ -78,6 +79,30 @@ function canonicalAuthority(authority: string, scheme: string | undefined): stri
   );
   const keptPort = port === '' || (scheme !== undefined && defaultPorts[scheme] === port) ? '' : `:${port}`;
   return `${userInfo === undefined ? '' : `${normalizeEscapes(userInfo)}@`}${lowerHost}${keptPort}`;
+}
+
+/**
+ * Percent-encodes (as UTF-8) the characters that may not stand raw in this part, as browsers do
+ * with a space or a "<" in a link; a "%" that does not start an escape makes the text unparsable.
+ */
+function encodeStray(part: string, allowed: RegExp): string | null {
+  let out = '';
+  for (let i = 0; i < part.length; i++) {
+    const char = part[i] as string;
+    if (char === '%') {
+      if (!/^%[0-9A-Fa-f]{2}$/.test(part.slice(i, i + 3))) return null;
+      out += char;
+    } else if (allowed.test(char)) {
+      out += char;
+    } else {
+      const codePoint = part.codePointAt(i) as number;
+      if (codePoint > 0xffff) i++;
+      out += encodeURIComponent(String.fromCodePoint(codePoint)).replace(/%[0-9a-f]{2}/g, (e) =>
+        e.toUpperCase(),
+      );
+    }
+  }
+  return out;
 }
 
 /** Upper-case hex digits in every escape, and escapes of unreserved characters decoded. */

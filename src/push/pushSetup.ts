@@ -1,8 +1,80 @@
 import type { AppProcess } from '../app/process';
+import { deviceRegistrationAddress } from '../app/settings';
+import { describeFailure, detach, type Console } from '../platform/console';
+import type { PermissionFlags } from '../platform/pushClient';
 import type { _MyHomePageState } from '../web/MyHomePageState';
+import { onLaunchMessage, onMessageOpened } from './routing';
+import { showNotification } from './showNotification';
 
-/** Connects a web page screen to the push client. */
-export async function initFCM(_screen: _MyHomePageState): Promise<void> {}
+/** Alerts, badges and sounds; nothing else. */
+export const permissionFlags: PermissionFlags = Object.freeze({
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  providesAppNotificationSettings: false,
+});
 
-/** Registers the push token with the device identifiers at the site. */
-export async function getId(_app: AppProcess, _token: string): Promise<void> {}
+/** How long after the launch-message query the launch message is routed. */
+export const launchMessageDelayMs = 2000;
+
+/**
+ * Connects a web page screen to the push client: permission, token and registration, the two feeds,
+ * and the message that launched the app. Any failure of the push client ends the run at that step.
+ */
+export async function initFCM(screen: _MyHomePageState): Promise<void> {
+  const { app } = screen;
+  const { push, console, toolkit } = app.platform;
+  // The answer does not matter: a denied permission changes nothing below.
+  await push.requestPermission(permissionFlags);
+  const token = await push.getToken();
+  if (token !== null) detach(console, () => screen.getId(token));
+  if (!app.pushListenersAttached) {
+    // Once per process: the feeds outlive every screen, and a listener per screen would show each
+    // message, and open each page, once for every screen created so far.
+    app.pushListenersAttached = true;
+    push.onMessage(reportingFailures(console, (message) => showNotification(app, message)));
+    push.onMessageOpenedApp(reportingFailures(console, (message) => onMessageOpened(app, message)));
+  }
+  const launchMessage = await push.getInitialMessage();
+  if (launchMessage?.notification?.body === undefined) return;
+  toolkit.schedule(
+    launchMessageDelayMs,
+    reportingFailures(console, () => onLaunchMessage(app, launchMessage)),
+  );
+}
+
+/**
+ * Registers the push token with the device's build ID and UDID at the site. The status of the
+ * answer is not looked at; a failed upload is logged, failed device queries are not caught.
+ */
+export async function getId(app: AppProcess, token: string): Promise<void> {
+  const { device, udid, http } = app.platform;
+  const { buildId } = await device.androidInfo();
+  const deviceId = await udid.udid();
+  try {
+    const body = JSON.stringify({ device_token: token, android_info_id: buildId, udid: deviceId });
+    await http.send({
+      method: 'POST',
+      url: deviceRegistrationAddress(app.settings),
+      headers: { 'Content-Type': 'application/json' },
+      body: new TextEncoder().encode(body),
+    });
+  } catch (failure) {
+    app.throttledLog.log(`FCM token send error: ${describeFailure(failure)}`);
+  }
+}
+
+/** A callback whose failure goes to the report of uncaught failures, so its feed or timer carries on. */
+function reportingFailures<A extends unknown[]>(console: Console, callback: (...args: A) => void) {
+  return (...args: A): void => {
+    try {
+      callback(...args);
+    } catch (failure) {
+      console.reportUncaught(failure);
+    }
+  };
+}

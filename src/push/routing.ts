@@ -1,5 +1,80 @@
 import type { AppProcess } from '../app/process';
+import { describeFailure, logPlain } from '../platform/console';
 import type { NotificationResponse } from '../platform/notifications';
+import { notificationText, pushMessageText, type PushMessage } from '../platform/pushMessage';
+import { replaceWithWebPage } from '../web/replaceWithWebPage';
 
-/** The tap handler of the local-notification service. */
-export function onNotificationTap(_app: AppProcess, _response: NotificationResponse): void {}
+/** The tap handler of the local-notification service: opens the page that the payload's "url" names. */
+export function onNotificationTap(app: AppProcess, response: NotificationResponse): void {
+  const { console } = app.platform;
+  const { payload } = response;
+  if (payload === null || payload === '') return;
+  try {
+    logPlain(console, '--- Notification Tapped (Foreground) ---');
+    const decoded = decodeObject(payload);
+    logPlain(console, decoded);
+    const url = decoded['url'];
+    logPlain(console, url);
+    if (url === undefined || url === null) throw new Error('The payload has no "url"');
+    if (typeof url !== 'string') throw new TypeError(`The payload's "url" is not text: ${textOf(url)}`);
+    if (url === '') return;
+    openPage(app, url);
+  } catch (failure) {
+    logPlain(console, `Error parsing payload: ${describeFailure(failure)}`);
+  }
+}
+
+/**
+ * For a message whose notification the user opened while the app ran in the background. A message
+ * without a "url" fails: the caller reports it as uncaught.
+ */
+export function onMessageOpened(app: AppProcess, message: PushMessage): void {
+  const { console } = app.platform;
+  if (message.notification?.body === undefined) return;
+  logPlain(console, '---1122');
+  logPlain(console, notificationText(message.notification));
+  logPlain(console, pushMessageText(message));
+  if (message.data.size === 0) return;
+  logPlain(console, message.data);
+  openPage(app, urlOf(message));
+}
+
+/**
+ * For the message whose notification started the app, 2 s after the push setup fetched it; only
+ * scheduled for a message with a notification body. A message without a "url" fails like above.
+ */
+export function onLaunchMessage(app: AppProcess, message: PushMessage): void {
+  const { console } = app.platform;
+  logPlain(console, '---1133');
+  logPlain(console, notificationText(message.notification));
+  logPlain(console, pushMessageText(message));
+  logPlain(console, message.data);
+  if (message.data.size === 0) return;
+  openPage(app, urlOf(message));
+}
+
+function decodeObject(payload: string): Readonly<Record<string, unknown>> {
+  const decoded: unknown = JSON.parse(payload);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError(`The payload is not a JSON object: ${payload}`);
+  }
+  return decoded as Record<string, unknown>;
+}
+
+function textOf(value: unknown): string {
+  return JSON.stringify(value) ?? String(value);
+}
+
+function urlOf(message: PushMessage): string {
+  const url = message.data.get('url');
+  if (url === undefined) throw new Error('The push message has no "url"');
+  return url;
+}
+
+/** Replaces the page on top by one for the address; "" stays where it is. */
+function openPage(app: AppProcess, url: string): void {
+  if (url === '') return;
+  // The stack has no state before the shell's first build: a tap can arrive that early.
+  if (!app.navigatorKey.isReady()) throw new Error('No navigation state yet: the app shell is not built');
+  replaceWithWebPage(app.navigatorKey, url);
+}

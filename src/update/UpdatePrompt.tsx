@@ -1,9 +1,53 @@
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { BackHandler } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { type AppProcess, useAppProcess } from '../app/process';
+import type { RootStackParamList } from '../app/routes';
+import { updatePackageAddress } from '../app/settings';
+import { detach } from '../platform/console';
 import type { NavigationStack } from '../web/replaceWithWebPage';
 
-/** Pushes the update prompt over the screen; returns at once. */
-export function _showUpdateDialog(_navigation: NavigationStack): void {}
+/**
+ * Pushes the update prompt over the screen as an entry of the stack, so that replacing the top
+ * entry replaces the prompt. Returns at once.
+ */
+export function _showUpdateDialog(navigation: NavigationStack): void {
+  navigation.dispatch(StackActions.push('UpdatePrompt'));
+}
 
-/** The update prompt: a modal alert that cannot be closed. */
-export function UpdatePrompt() {
-  return null;
+/** Hands the update package to an outside app when one can open it; a failed open is not caught. */
+async function openUpdatePackage(app: AppProcess): Promise<void> {
+  const address = updatePackageAddress(app.settings);
+  if (await app.platform.launcher.canOpen(address)) await app.platform.launcher.openExternal(address);
+}
+
+/**
+ * The update prompt: a modal alert with no way out. The backdrop does not close it, back is
+ * refused while it is on top, and "Update" leaves it in place.
+ */
+export function UpdatePrompt({ navigation }: NativeStackScreenProps<RootStackParamList, 'UpdatePrompt'>) {
+  const app = useAppProcess();
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => navigation.isFocused());
+    return () => subscription.remove();
+  }, [navigation]);
+
+  // Drawn inside its own stack entry rather than through a portal, so it goes with the entry.
+  return (
+    <Dialog visible dismissable={false} dismissableBackButton={false} testID="update-prompt">
+      <Dialog.Title>Update Available</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">A new version of the app is available. Please update to continue.</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="contained" onPress={() => detach(app.platform.console, () => openUpdatePackage(app))}>
+          Update
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
 }

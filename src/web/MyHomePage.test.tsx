@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { SimPhone } from '../platform/sim/phone';
-import { runningApp, testPhone } from '../platform/sim/testing';
+import { runningApp, stackOf, testPhone } from '../platform/sim/testing';
 import { replaceWithWebPage } from './replaceWithWebPage';
 
 const origin = 'http://127.0.0.1:9';
@@ -14,11 +14,6 @@ async function onFirstPage(setUp: (phone: SimPhone) => void = () => {}): Promise
   await phone.advance(5000);
   return phone;
 }
-
-const routeNames = (phone: SimPhone) =>
-  runningApp(phone)
-    .navigatorKey.getRootState()
-    .routes.map((route) => (route.name === 'WebPage' ? (route.params as { url: string }).url : route.name));
 
 describe('the web page screen', () => {
   test('hides the page under "Loading..." until the first load stop, and never again', async () => {
@@ -66,7 +61,7 @@ describe('the web page screen', () => {
     expect(phone.webView.url).toBe(`${origin}/`);
     expect(phone.webView.events.filter((event) => event.kind === 'back')).toHaveLength(2);
     expect(screen.getByTestId('web-page-screen')).toBeTruthy();
-    expect(routeNames(phone)).toEqual([`${origin}/`]);
+    expect(stackOf(phone)).toEqual([`${origin}/`]);
     expect(phone.console.uncaught).toEqual([]);
   });
 
@@ -74,7 +69,7 @@ describe('the web page screen', () => {
     const phone = await onFirstPage((p) => (p.webViews.holdCreation = true));
     await phone.pressBack();
     expect(screen.getByTestId('web-page-screen')).toBeTruthy();
-    expect(routeNames(phone)).toEqual([`${origin}/`]);
+    expect(stackOf(phone)).toEqual([`${origin}/`]);
     await phone.webView.reportCreation();
     expect(phone.webView.history).toEqual([`${origin}/`]);
   });
@@ -83,10 +78,10 @@ describe('the web page screen', () => {
     const phone = await onFirstPage();
     const { navigatorKey } = runningApp(phone);
     await phone.runtime.run(() => navigatorKey.navigate('UpdatePrompt'));
-    expect(routeNames(phone)).toEqual([`${origin}/`, 'UpdatePrompt']);
+    expect(stackOf(phone)).toEqual([`${origin}/`, 'UpdatePrompt']);
 
     await phone.runtime.run(() => replaceWithWebPage(navigatorKey, `${origin}/news`));
-    expect(routeNames(phone)).toEqual([`${origin}/`, `${origin}/news`]);
+    expect(stackOf(phone)).toEqual([`${origin}/`, `${origin}/news`]);
     expect(phone.webView.history).toEqual([`${origin}/news`]);
     expect(screen.getAllByTestId('web-page-screen', { includeHiddenElements: true })).toHaveLength(2);
   });

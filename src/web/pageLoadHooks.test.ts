@@ -18,10 +18,21 @@ afterAll(() => server.close());
 
 async function showSitePage(): Promise<SimPhone> {
   const phone = testPhone(testSettings(server.origin));
+  stopRunawayRefreshes(phone);
   await phone.launch();
   await phone.advance(5000);
   await phone.webView.navigate(`${server.origin}/wallet`);
   return phone;
+}
+
+/**
+ * A refresh that set off itself would loop without ever giving the phone a turn, and the test would
+ * hang; past a few cache clears the clearing fails instead, so such a test fails on its counts.
+ */
+function stopRunawayRefreshes(phone: SimPhone): void {
+  const clear = phone.webViews.clearAllCache.bind(phone.webViews);
+  phone.webViews.clearAllCache = () =>
+    phone.webViews.cacheClears >= 5 ? Promise.reject(new Error('Runaway refresh')) : clear();
 }
 
 /** The web view reports a load start, as it does for any page it begins to load. */

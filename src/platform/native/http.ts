@@ -15,6 +15,10 @@ export const nativeHttp = {
     response.headers.forEach((value, name) => {
       responseHeaders[name.toLowerCase()] = value;
     });
-    return { status: response.status, headers: responseHeaders, body: new Uint8Array(await response.arrayBuffer()) };
+    return {
+      status: response.status,
+      headers: responseHeaders,
+      body: new Uint8Array(await response.arrayBuffer()),
+    };
   },
 } satisfies HttpClient;

@@ -13,7 +13,11 @@ let defaultIcon = 'ic_launcher';
 
 /** Android's importance levels run to 5; Notifee's highest is HIGH, which Android treats as 4 and up. */
 function importanceOf(level: number): AndroidImportance {
-  return level >= 4 ? AndroidImportance.HIGH : level === 3 ? AndroidImportance.DEFAULT : AndroidImportance.LOW;
+  return level >= 4
+    ? AndroidImportance.HIGH
+    : level === 3
+      ? AndroidImportance.DEFAULT
+      : AndroidImportance.LOW;
 }
 
 /** Local notifications through Notifee: the payload travels in the notification's data. */

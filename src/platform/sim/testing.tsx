@@ -43,3 +43,11 @@ export function runningApp(phone: SimPhone): AppProcess {
   if (app === undefined) throw new Error('The app shell is not running');
   return app;
 }
+
+/** The entries of the app's navigation stack, bottom first: a web page by its address, others by name. */
+export function stackOf(phone: SimPhone): string[] {
+  const state = runningApp(phone).navigatorKey.getRootState();
+  return (state?.routes ?? []).map((route) =>
+    route.name === 'WebPage' ? (route.params as { url: string }).url : route.name,
+  );
+}

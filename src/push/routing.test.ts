@@ -1,0 +1,242 @@
+import { pushMessage, type PushMessage } from '../platform/pushMessage';
+import type { SimPhone } from '../platform/sim/phone';
+import { startTestServer, type TestServer } from '../platform/sim/testServer';
+import { testPhone, testSettings } from '../platform/sim/testing';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  server.route('/api/devicetoken', (_request, response) => response.writeHead(200).end());
+});
+afterAll(() => server.close());
+
+const page = (path: string) => `${server.origin}${path}`;
+
+async function phoneOnFirstPage(setUp: (phone: SimPhone) => void = () => {}): Promise<SimPhone> {
+  const phone = testPhone(testSettings(server.origin));
+  setUp(phone);
+  await phone.launch();
+  await phone.advance(5000);
+  return phone;
+}
+
+/** The console lines written while `drive` runs. */
+async function linesWhile(phone: SimPhone, drive: () => Promise<void>): Promise<string[]> {
+  const from = phone.console.lines.length;
+  await drive();
+  return phone.console.lines.slice(from);
+}
+
+/** A tap report as the notification service gives it, with any payload or none. */
+function tapReport(payload: string | null) {
+  return { id: 1, actionId: null, input: null, kind: 'notification', payload } as const;
+}
+
+/** The notification service reports a tap with this payload, as a driving step. */
+const respond = (phone: SimPhone, payload: string | null) =>
+  phone.runtime.run(() => phone.shade.respond(tapReport(payload)));
+
+const tapped = '--- Notification Tapped (Foreground) ---';
+const parseError = expect.stringMatching(/^Error parsing payload: \w*Error: .+/);
+
+describe('tapping a notification', () => {
+  test('that a foreground message posted opens the page its "url" names', async () => {
+    const phone = await phoneOnFirstPage();
+    const url = page('/user/messages/7');
+    await phone.receiveInForeground(pushMessage({ url, kind: 'message' }, { title: 'New', body: 'Hi' }));
+    const [posted] = phone.shade.shown.values();
+
+    const lines = await linesWhile(phone, () => phone.tapNotification(posted!.id));
+
+    // What the new page itself logs comes after.
+    expect(lines.slice(0, 3)).toEqual([tapped, `{url: ${url}, kind: message}`, url]);
+    expect(phone.webView.url).toBe(url);
+    expect(phone.shade.shown.size).toBe(0);
+  });
+
+  test('of a message without data logs nothing and stays on the page', async () => {
+    const phone = await phoneOnFirstPage();
+    await phone.receiveInForeground(pushMessage({}, { title: 'Hello', body: 'World' }));
+    const [posted] = phone.shade.shown.values();
+
+    const lines = await linesWhile(phone, () => phone.tapNotification(posted!.id));
+
+    expect(lines).toEqual([]);
+    expect(phone.webView.url).toBe(page('/'));
+  });
+
+  test.each<[string, string | null, unknown[]]>([
+    ['no payload at all', null, []],
+    ['text that is not JSON', '{url: nowhere', [tapped, parseError]],
+    ['a JSON array', '["https://site.example/"]', [tapped, parseError]],
+    ['a JSON text', '"https://site.example/"', [tapped, parseError]],
+    ['JSON null', 'null', [tapped, parseError]],
+    ['an object without "url"', '{"id":"4"}', [tapped, '{id: 4}', 'null', parseError]],
+    ['a "url" of null', '{"url":null}', [tapped, '{url: null}', 'null', parseError]],
+    ['a "url" that is a number', '{"url":42}', [tapped, '{url: 42}', '42', parseError]],
+    ['a "url" that is an object', '{"url":{"a":"b"}}', [tapped, '{url: {a: b}}', '{a: b}', parseError]],
+    ['an empty "url"', '{"url":""}', [tapped, '{url: }', '']],
+  ])('with %s leaves the page as it is', async (_name, payload, expected) => {
+    const phone = await phoneOnFirstPage();
+
+    const lines = await linesWhile(phone, () => respond(phone, payload));
+
+    expect(lines).toEqual(expected);
+    expect(phone.webViews.views.map((view) => view.url)).toEqual([page('/')]);
+    expect(phone.console.uncaught).toEqual([]);
+  });
+
+  test('before the app shell is built logs the failure and opens nothing', async () => {
+    const phone = testPhone(testSettings(server.origin));
+    const url = page('/early');
+    // Runs after start-up has initialised the notification service, before the shell is first built.
+    phone.runtime.afterStep(() => phone.shade.respond(tapReport(JSON.stringify({ url }))));
+    await phone.launch();
+
+    expect(phone.console.lines).toEqual([tapped, `{url: ${url}}`, url, parseError]);
+    await phone.advance(5000);
+    expect(phone.webViews.views.map((view) => view.url)).toEqual([page('/')]);
+  });
+
+  test('while the loading screen shows replaces it, and its timer then does nothing', async () => {
+    const phone = testPhone(testSettings(server.origin));
+    await phone.launch();
+    await phone.advance(1000);
+    const url = page('/early');
+    await respond(phone, JSON.stringify({ url }));
+    await phone.advance(5000);
+
+    expect(phone.webViews.views.map((view) => view.url)).toEqual([url]);
+  });
+});
+
+const opened = (message: PushMessage) => [
+  '---1122',
+  expect.stringMatching(/^Notification\{/),
+  expect.stringMatching(/^PushMessage\{/),
+  ...(message.data.size === 0 ? [] : [expect.stringMatching(/^\{/)]),
+];
+
+describe('a push message opened from the background', () => {
+  test('with a body and a "url" opens that page', async () => {
+    const phone = await phoneOnFirstPage();
+    const url = page('/user/deposit/7');
+    const message = pushMessage({ url }, { title: 'Deposit', body: 'Received' });
+
+    const lines = await linesWhile(phone, () => phone.openFromBackground(message));
+
+    expect(lines.slice(0, 4)).toEqual([
+      '---1122',
+      'Notification{title: Deposit, body: Received}',
+      `PushMessage{notification: Notification{title: Deposit, body: Received}, data: {url: ${url}}}`,
+      `{url: ${url}}`,
+    ]);
+    expect(phone.webViews.views.map((view) => view.url)).toEqual([page('/'), url]);
+  });
+
+  test.each<[string, PushMessage]>([
+    ['without a notification part', pushMessage({ url: 'https://site.example/x' })],
+    ['with a title but no body', pushMessage({ url: 'https://site.example/x' }, { title: 'T' })],
+  ])('%s is ignored without a line', async (_name, message) => {
+    const phone = await phoneOnFirstPage();
+
+    const lines = await linesWhile(phone, () => phone.openFromBackground(message));
+
+    expect(lines).toEqual([]);
+    expect(phone.webViews.views).toHaveLength(1);
+  });
+
+  test.each<[string, PushMessage]>([
+    ['without data', pushMessage({}, { body: 'B' })],
+    ['with an empty "url"', pushMessage({ url: '' }, { body: 'B' })],
+  ])('%s is logged and stays on the page', async (_name, message) => {
+    const phone = await phoneOnFirstPage();
+
+    const lines = await linesWhile(phone, () => phone.openFromBackground(message));
+
+    expect(lines).toEqual(opened(message));
+    expect(phone.webViews.views).toHaveLength(1);
+    expect(phone.console.uncaught).toEqual([]);
+  });
+
+  test('with data but no "url" is reported as uncaught, and later messages are still handled', async () => {
+    const phone = await phoneOnFirstPage();
+    const message = pushMessage({ id: '9' }, { body: 'B' });
+
+    const lines = await linesWhile(phone, () => phone.openFromBackground(message));
+
+    expect(lines).toEqual([...opened(message), expect.stringMatching(/"url"/)]);
+    expect(phone.console.uncaught).toHaveLength(1);
+    expect(phone.webViews.views).toHaveLength(1);
+
+    await phone.openFromBackground(pushMessage({ url: page('/later') }, { body: 'B' }));
+    expect(phone.webView.url).toBe(page('/later'));
+  });
+});
+
+describe('the message that launched the app', () => {
+  test('opens its page 2 s after the first web page screen asked for it', async () => {
+    const url = page('/promo');
+    const phone = await phoneOnFirstPage((it) => {
+      it.push.launchMessage = pushMessage({ url }, { title: 'Promo', body: 'Today only' });
+    });
+
+    await phone.advance(1999);
+    expect(phone.webView.url).toBe(page('/'));
+    const lines = await linesWhile(phone, () => phone.advance(1));
+
+    expect(lines.slice(0, 4)).toEqual([
+      '---1133',
+      'Notification{title: Promo, body: Today only}',
+      `PushMessage{notification: Notification{title: Promo, body: Today only}, data: {url: ${url}}}`,
+      `{url: ${url}}`,
+    ]);
+    expect(phone.webViews.views.map((view) => view.url)).toEqual([page('/'), url]);
+  });
+
+  test.each<[string, PushMessage, unknown[], number]>([
+    ['without data is logged and opens nothing', pushMessage({}, { body: 'B' }), ['{}'], 0],
+    [
+      'with an empty "url" is logged and opens nothing',
+      pushMessage({ url: '' }, { body: 'B' }),
+      ['{url: }'],
+      0,
+    ],
+    [
+      'without a "url" is reported as uncaught',
+      pushMessage({ id: '3' }, { body: 'B' }),
+      ['{id: 3}', expect.stringMatching(/"url"/)],
+      1,
+    ],
+  ])('%s', async (_name, launchMessage, last, uncaught) => {
+    const phone = await phoneOnFirstPage((it) => {
+      it.push.launchMessage = launchMessage;
+    });
+
+    const lines = await linesWhile(phone, () => phone.advance(2000));
+
+    expect(lines).toEqual([
+      '---1133',
+      'Notification{title: null, body: B}',
+      expect.stringMatching(/^PushMessage\{/),
+      ...last,
+    ]);
+    expect(phone.console.uncaught).toHaveLength(uncaught);
+    expect(phone.webViews.views).toHaveLength(1);
+  });
+
+  test.each<[string, PushMessage]>([
+    ['without a notification part', pushMessage({ url: 'https://site.example/x' })],
+    ['with a title but no body', pushMessage({ url: 'https://site.example/x' }, { title: 'T' })],
+  ])('%s is never handled', async (_name, launchMessage) => {
+    const phone = await phoneOnFirstPage((it) => {
+      it.push.launchMessage = launchMessage;
+    });
+
+    const lines = await linesWhile(phone, () => phone.advance(10_000));
+
+    expect(lines).toEqual([]);
+    expect(phone.push.launchMessage).toBeNull();
+    expect(phone.webViews.views).toHaveLength(1);
+  });
+});

@@ -1,0 +1,125 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { AppProcess } from '../app/process';
+import type { SimPhone } from '../platform/sim/phone';
+import { testPhone, testSettings } from '../platform/sim/testing';
+import { startTestServer, type TestServer } from '../platform/sim/testServer';
+import { replaceWithWebPage } from '../web/replaceWithWebPage';
+
+let server: TestServer;
+let siteVersion: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  siteVersion = '1.0.1';
+  server.route('/api/appversion', (_request, response) =>
+    response
+      .writeHead(200, { 'Content-Type': 'application/json' })
+      .end(JSON.stringify({ data: [{ version: siteVersion }] })),
+  );
+});
+afterEach(() => server.close());
+
+/** The app on a phone with 1.0.0 installed, past the loading screen, the site announcing 1.0.1. */
+async function phoneWithPrompt(): Promise<SimPhone> {
+  const phone = testPhone(testSettings(server.origin));
+  phone.device.installedVersion = '1.0.0';
+  await phone.launch();
+  await phone.advance(5000);
+  return phone;
+}
+
+const appOf = (phone: SimPhone): AppProcess => (phone.toolkit.root?.props as { app: AppProcess }).app;
+/** The pages of the stack, bottom first: each web page by its address, the prompt by name. */
+const stackOf = (phone: SimPhone) =>
+  appOf(phone)
+    .navigatorKey.getRootState()
+    ?.routes.map((route) => (route.name === 'WebPage' ? (route.params as { url: string }).url : route.name));
+const packageAddress = () => `${server.origin}/Quorvel_App.apk`;
+
+describe('the update prompt', () => {
+  test('shows its title, message and one Update button over the page, and stays', async () => {
+    const phone = await phoneWithPrompt();
+    await phone.advance(10 * 60 * 1000);
+
+    expect(screen.getByText('Update Available')).toBeOnTheScreen();
+    expect(
+      screen.getByText('A new version of the app is available. Please update to continue.'),
+    ).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Update' })).toHaveLength(1);
+    expect(stackOf(phone)).toEqual([`${server.origin}/`, 'UpdatePrompt']);
+  });
+
+  test('refuses the back key and a tap on its backdrop, leaving the page beneath untouched', async () => {
+    const phone = await phoneWithPrompt();
+    await phone.webView.navigate(`${server.origin}/account`);
+
+    await phone.pressBack();
+    await phone.pressBack();
+    fireEvent.press(screen.getByTestId('update-prompt-backdrop'));
+    await phone.settle();
+
+    expect(screen.getByText('Update Available')).toBeOnTheScreen();
+    expect(stackOf(phone)).toEqual([`${server.origin}/`, 'UpdatePrompt']);
+    expect(phone.webView.url).toBe(`${server.origin}/account`);
+    expect(phone.console.uncaught).toEqual([]);
+  });
+
+  test('hands the update package to an outside app on each tap of Update, and stays', async () => {
+    const phone = await phoneWithPrompt();
+
+    fireEvent.press(screen.getByText('Update'));
+    await phone.settle();
+    fireEvent.press(screen.getByText('Update'));
+    await phone.settle();
+
+    expect(phone.launcher.queries).toEqual([packageAddress(), packageAddress()]);
+    expect(phone.launcher.opened).toEqual([packageAddress(), packageAddress()]);
+    expect(screen.getByText('Update Available')).toBeOnTheScreen();
+    expect(phone.console.uncaught).toEqual([]);
+  });
+
+  test('does nothing on Update when no app on the phone can open the package', async () => {
+    const phone = await phoneWithPrompt();
+    phone.launcher.apps.clear();
+
+    fireEvent.press(screen.getByText('Update'));
+    await phone.settle();
+
+    expect(phone.launcher.queries).toEqual([packageAddress()]);
+    expect(phone.launcher.opened).toEqual([]);
+    expect(screen.getByText('Update Available')).toBeOnTheScreen();
+    expect(phone.console.uncaught).toEqual([]);
+  });
+
+  test('reports an open that fails after the launcher said yes as uncaught, and stays', async () => {
+    const phone = await phoneWithPrompt();
+    phone.launcher.openFails = true;
+
+    fireEvent.press(screen.getByText('Update'));
+    await phone.settle();
+
+    expect(phone.launcher.queries).toEqual([packageAddress()]);
+    expect(phone.console.uncaught).toEqual([new Error(`No outside app took ${packageAddress()}`)]);
+    expect(phone.console.lines.filter((line) => line.startsWith('getAppVersion'))).toEqual([]);
+    expect(screen.getByText('Update Available')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['comes back when the site still announces a newer version', '1.0.1', true],
+    ['is gone when the site no longer announces a newer version', '1.0.0', false],
+  ])('is replaced by a notification page, and %s', async (_case, announced, promptAgain) => {
+    const phone = await phoneWithPrompt();
+    siteVersion = announced;
+
+    await phone.runtime.run(() => replaceWithWebPage(appOf(phone).navigatorKey, `${server.origin}/news`));
+
+    expect(phone.webView.url).toBe(`${server.origin}/news`);
+    expect(stackOf(phone)).toEqual([
+      `${server.origin}/`,
+      `${server.origin}/news`,
+      ...(promptAgain ? ['UpdatePrompt'] : []),
+    ]);
+    expect(screen.queryAllByText('Update Available')).toHaveLength(promptAgain ? 1 : 0);
+  });
+});

@@ -1,0 +1,59 @@
+import { compareVersions, NumberFormatError } from './compareVersions';
+
+describe('compareVersions', () => {
+  test.each([
+    ['1.0.1', '1.0.0', 1],
+    ['1.0.0', '1.0.0', 0],
+    ['1.0.0', '1.0.1', -1],
+    ['2.0', '1.9.9', 1],
+    ['1.10.0', '1.9.0', 1],
+    ['1.9', '1.10', -1],
+    ['01.2', '1.02', 0],
+    ['1.2', '1.2.1', 0],
+    ['1.2.1', '1.2', 1],
+    ['1.2.0', '1.2', 0],
+    ['1.0.0.0', '1', 0],
+    ['1.0.0.1', '1', 1],
+    ['1.2.-1', '1.2', -1],
+    ['0.9.5', '1', -1],
+    ['0x1F', '31', 0],
+    ['0xa.0', '10.0', 0],
+    ['0x10', '15', 1],
+    ['+2', '2', 0],
+    ['-1', '0', -1],
+    ['-0x2', '-1', -1],
+    [' 1 .\t2\n', '1.2', 0],
+    ['9223372036854775807', '9223372036854775806', 1],
+    ['-9223372036854775808', '-9223372036854775807', -1],
+    ['0x7fffffffffffffff', '9223372036854775807', 0],
+  ])('site %j against installed %j gives %i', (site, installed, expected) => {
+    expect(compareVersions(site, installed)).toBe(expected);
+  });
+
+  test.each([
+    ['a pre-release suffix', '1.2.1-beta', '1.2'],
+    ['a build suffix', '1.2.1+7', '1.2'],
+    ['an empty site version', '', '1.0'],
+    ['an empty installed version', '1.0', ''],
+    ['a leading dot', '.1', '1'],
+    ['a trailing dot', '1.', '1'],
+    ['a doubled dot', '1..2', '1.0.2'],
+    ['a piece of white space only', '1. .2', '1.0.2'],
+    ['a sign on its own', '1.-', '1.0'],
+    ['two signs', '--1', '1'],
+    ['"0x" without digits', '0x', '0'],
+    ['an upper-case "0X"', '0X1F', '31'],
+    ['white space inside a piece', '1 0', '10'],
+    ['a decimal point in a piece', '1,5', '1'],
+    ['a value above the 64-bit range', '9223372036854775808', '1'],
+    ['a value below the 64-bit range', '-9223372036854775809', '1'],
+    ['a hex value above the 64-bit range', '0x8000000000000000', '1'],
+    ['a bad installed piece beyond the site pieces', '1', '1.x'],
+  ])('fails with a number-format error on %s', (_case, site, installed) => {
+    expect(() => compareVersions(site, installed)).toThrow(NumberFormatError);
+  });
+
+  test('reads the whole site version before the installed one', () => {
+    expect(() => compareVersions('2.x', 'y.1')).toThrow('"x" in "2.x"');
+  });
+});

@@ -1,0 +1,269 @@
+import { screen } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import type { AppProcess } from '../app/process';
+import type { SimPhone } from '../platform/sim/phone';
+import { testPhone, testSettings } from '../platform/sim/testing';
+import { startTestServer, type TestServer } from '../platform/sim/testServer';
+import { replaceWithWebPage } from '../web/replaceWithWebPage';
+
+type Reply = (response: ServerResponse) => void;
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+const jsonReply =
+  (body: unknown): Reply =>
+  (response) =>
+    response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+const announcing = (version: unknown): Reply => jsonReply({ data: [{ version }] });
+
+function serveVersion(reply: Reply): void {
+  server.route('/api/appversion', (_request, response) => reply(response));
+}
+
+/** Launches the app and lets the loading screen hand over to the first web page screen. */
+async function openFirstPage(installed: string | Error = '1.0.0', origin = server.origin): Promise<SimPhone> {
+  const phone = testPhone(testSettings(origin));
+  phone.device.installedVersion = installed;
+  await phone.launch();
+  await phone.advance(5000);
+  return phone;
+}
+
+const appOf = (phone: SimPhone): AppProcess => (phone.toolkit.root?.props as { app: AppProcess }).app;
+const checkLines = (phone: SimPhone) =>
+  phone.console.lines.filter((line) => line.startsWith('getAppVersion'));
+const promptShown = () => screen.queryByText('Update Available') !== null;
+
+/** Exactly one error line of the check, matching `pattern`, and nothing else: no prompt, no crash. */
+function expectOneFailure(phone: SimPhone, pattern: RegExp): void {
+  expect(checkLines(phone)).toEqual([expect.stringMatching(pattern)]);
+  expect(promptShown()).toBe(false);
+  expect(phone.console.uncaught).toEqual([]);
+}
+
+function expectNothing(phone: SimPhone): void {
+  expect(checkLines(phone)).toEqual([]);
+  expect(promptShown()).toBe(false);
+  expect(phone.console.uncaught).toEqual([]);
+}
+
+describe('the version check of a web page screen', () => {
+  test('asks the version endpoint once with a GET carrying exactly the two JSON headers', async () => {
+    serveVersion(announcing('1.0.0'));
+    const phone = await openFirstPage();
+
+    const asked = phone.http.sent.filter((request) => request.url.endsWith('/api/appversion'));
+    expect(asked).toEqual([
+      {
+        method: 'GET',
+        url: `${server.origin}/api/appversion`,
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      },
+    ]);
+    const received = server.requests.filter((request) => request.path === '/api/appversion');
+    expect(received.map((request) => request.body.length)).toEqual([0]);
+  });
+
+  test.each([
+    ['1.0.1', '1.0.0', true],
+    ['2.0', '1.9.9', true],
+    ['1.10.0', '1.9.0', true],
+    ['1.2.1', '1.2', true],
+    ['1.0.0', '1.0.0', false],
+    ['1.0.0', '1.0.1', false],
+    ['1.2', '1.2.1', false],
+    ['1.2.0', '1.2', false],
+  ])(
+    'with the site at %s and %s installed, prompts: %s, and logs nothing',
+    async (site, installed, prompts) => {
+      serveVersion(announcing(site));
+      const phone = await openFirstPage(installed);
+
+      expect(promptShown()).toBe(prompts);
+      expect(checkLines(phone)).toEqual([]);
+      expect(phone.console.uncaught).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['a suffix on the site version', '1.2.1-beta', '1.2'],
+    ['an empty installed version', '1.0.1', ''],
+  ])('logs a number-format error for %s', async (_case, site, installed) => {
+    serveVersion(announcing(site));
+    const phone = await openFirstPage(installed);
+
+    expectOneFailure(phone, /^getAppVersion error: NumberFormatError: /);
+  });
+
+  test.each([404, 500, 204])('ends silently on status %i', async (status) => {
+    // A body that would prompt, so that only the status keeps the prompt away.
+    serveVersion((response) =>
+      status === 204
+        ? response.writeHead(204).end()
+        : response
+            .writeHead(status, { 'Content-Type': 'application/json' })
+            .end(JSON.stringify({ data: [{ version: '9.0.0' }] })),
+    );
+    const phone = await openFirstPage();
+
+    expectNothing(phone);
+  });
+
+  describe('behind redirects', () => {
+    /** The version endpoint redirects `count` times in a row before the reply. */
+    function serveRedirects(count: number): void {
+      const hop = (n: number) => `/hop/${n}`;
+      serveVersion((response) => response.writeHead(302, { Location: hop(1) }).end());
+      for (let n = 1; n <= count; n++) {
+        server.route(hop(n), (_request, response) =>
+          n < count ? response.writeHead(302, { Location: hop(n + 1) }).end() : announcing('1.0.1')(response),
+        );
+      }
+    }
+
+    test('reads the reply at the end of 5 redirects like a direct one', async () => {
+      serveRedirects(5);
+      const phone = await openFirstPage();
+
+      expect(promptShown()).toBe(true);
+      expect(checkLines(phone)).toEqual([]);
+    });
+
+    test('logs a sixth redirect in a row as a failure', async () => {
+      serveRedirects(6);
+      const phone = await openFirstPage();
+
+      expectOneFailure(phone, /^getAppVersion error: .*redirect/i);
+    });
+  });
+
+  describe('reads the body in the character set of its Content-Type', () => {
+    // The version ends in a no-break space: white space, trimmed, only when decoded as it was written.
+    const version = '1.0.1\u00a0';
+    const body = JSON.stringify({ data: [{ version }] });
+
+    test.each<[string, string | undefined, BufferEncoding, RegExp | 'prompt']>([
+      ['a JSON type without a charset as UTF-8', 'application/json', 'utf8', 'prompt'],
+      ['a JSON suffix type without a charset as UTF-8', 'application/vnd.api+json', 'utf8', 'prompt'],
+      ['a quoted charset in capitals', 'Application/JSON; charset="UTF-8"', 'utf8', 'prompt'],
+      ['another type without a charset as Latin-1', 'text/plain', 'latin1', 'prompt'],
+      ['no Content-Type as Latin-1', undefined, 'latin1', 'prompt'],
+      ['a named Latin-1 charset', 'application/json;charset=ISO-8859-1;;', 'latin1', 'prompt'],
+      ['an unknown charset as Latin-1', 'application/json; charset=x-klingon', 'latin1', 'prompt'],
+      ['UTF-8 bytes under a type read as Latin-1', 'text/plain', 'utf8', /NumberFormatError: /],
+      ['bytes invalid in UTF-8', 'application/json', 'latin1', /ReplyFormatError: Invalid UTF-8/],
+      [
+        'bytes beyond US-ASCII',
+        'application/json; charset=US-ASCII',
+        'latin1',
+        /ReplyFormatError: .*US-ASCII/,
+      ],
+      [
+        'a parameter without a value',
+        'application/json; charset',
+        'utf8',
+        /ReplyFormatError: Invalid Content/,
+      ],
+      ['a type without a subtype', 'json', 'utf8', /ReplyFormatError: Invalid Content-Type/],
+    ])('%s', async (_case, contentType, encoding, outcome) => {
+      serveVersion((response) =>
+        response
+          .writeHead(200, contentType === undefined ? {} : { 'Content-Type': contentType })
+          .end(Buffer.from(body, encoding)),
+      );
+      const phone = await openFirstPage();
+
+      if (outcome === 'prompt') {
+        expect(promptShown()).toBe(true);
+        expect(checkLines(phone)).toEqual([]);
+      } else {
+        expectOneFailure(phone, new RegExp(`^getAppVersion error: ${outcome.source}`));
+      }
+    });
+  });
+
+  test.each([
+    '<!DOCTYPE html>\n<html>\n<body>Down for maintenance</body>\n</html>\n',
+    // Short enough for the parser to quote whole, line breaks included.
+    '<html>\n</html>\n',
+  ])('logs an HTML page served with status 200 as one line: %j', async (page) => {
+    serveVersion((response) =>
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page),
+    );
+    const phone = await openFirstPage();
+
+    expectOneFailure(phone, /^getAppVersion error: SyntaxError: /);
+    const strayLines = phone.console.lines.filter(
+      (line) => line.includes('html>') && !line.startsWith('getAppV'),
+    );
+    expect(strayLines).toEqual([]);
+  });
+
+  test.each([
+    ['a top level that is an array', [{ version: '1.0.1' }]],
+    ['a top level that is a text', '1.0.1'],
+    ['a top level that is null', null],
+    ['no "data"', { version: '1.0.1' }],
+    ['"data" an object', { data: { version: '1.0.1' } }],
+    ['"data" empty', { data: [] }],
+    ['a first element that is a number', { data: [1, { version: '1.0.1' }] }],
+    ['a first element that is null', { data: [null] }],
+    ['a first element that is an array', { data: [['1.0.1']] }],
+    ['no "version"', { data: [{ name: '1.0.1' }] }],
+    ['"version" null', { data: [{ version: null }] }],
+    ['"version" a number', { data: [{ version: 101 }] }],
+    ['"version" an array', { data: [{ version: ['1.0.1'] }] }],
+  ])('logs a reply with %s as one line', async (_case, reply) => {
+    serveVersion(jsonReply(reply));
+    const phone = await openFirstPage();
+
+    expectOneFailure(phone, /^getAppVersion error: VersionReplyError: /);
+  });
+
+  test.each([
+    ['walks the reply before asking for the installed version', { data: [] }, /VersionReplyError/],
+    ['asks for the installed version before checking "version"', { data: [{}] }, /Error: package gone/],
+  ])('%s', async (_case, reply, pattern) => {
+    serveVersion(jsonReply(reply));
+    const phone = await openFirstPage(new Error('package gone'));
+
+    expectOneFailure(phone, new RegExp(`^getAppVersion error: ${pattern.source}`));
+  });
+
+  test('logs a failure of the installed version query', async () => {
+    serveVersion(announcing('1.0.1'));
+    const phone = await openFirstPage(new Error('package gone'));
+
+    expectOneFailure(phone, /^getAppVersion error: Error: package gone$/);
+  });
+
+  test('logs a site that cannot be reached, and the page still opens', async () => {
+    const gone = await startTestServer();
+    await gone.close();
+    const phone = await openFirstPage('1.0.0', gone.origin);
+
+    expectOneFailure(phone, /^getAppVersion error: /);
+    expect(phone.webView.url).toBe(`${gone.origin}/`);
+  });
+
+  test('logs instead of prompting when its screen was replaced before the reply', async () => {
+    const phone = testPhone(testSettings(server.origin));
+    let asked = 0;
+    server.route('/api/appversion', (_request, response) => {
+      if (++asked > 1) return announcing('1.0.0')(response);
+      // The first screen goes while its request is under way; its reply comes once it is gone.
+      replaceWithWebPage(appOf(phone).navigatorKey, `${server.origin}/news`);
+      setTimeout(() => announcing('1.0.1')(response), 200);
+    });
+    await phone.launch();
+    await phone.advance(5000);
+
+    expect(phone.webView.url).toBe(`${server.origin}/news`);
+    expectOneFailure(phone, /^getAppVersion error: .*left the UI tree/);
+  });
+});
