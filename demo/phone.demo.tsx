@@ -18,13 +18,16 @@ function show(phone: SimPhone, step: string): void {
   const shown = ['loading-screen', 'web-page-screen']
     .filter((id) => screen.queryAllByTestId(id, { includeHiddenElements: true }).length > 0)
     .map((id) => (id === 'web-page-screen' ? `web page ${phone.webView.url ?? ''}` : 'loading screen'));
-  if (screen.queryByText('Loading...')) shown.push('"Loading..." overlay');
+  if (screen.queryByText('Loading...', { includeHiddenElements: true })) shown.push('"Loading..." overlay');
   if (screen.queryByText('Update Available')) shown.push('"Update Available" prompt');
   say(`\n[${(phone.runtime.elapsedMs / 1000).toFixed(1)} s] ${step}`);
   say(`  phone shows: ${shown.join(', ')}`);
   for (const line of phone.console.lines.slice(printedLines)) say(`  console: ${line}`);
   printedLines = phone.console.lines.length;
 }
+
+/** The version the site announces; the demo raises it towards the end. */
+let announced = '1.0.0';
 
 async function memberSite(): Promise<TestServer> {
   const site = await startTestServer();
@@ -33,7 +36,9 @@ async function memberSite(): Promise<TestServer> {
   site.route('/', page('Members'));
   site.route('/user/deposit/history-list', page('Deposits'));
   site.route('/api/appversion', (_request, response) =>
-    response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":[{"version":"1.0.1"}]}'),
+    response
+      .writeHead(200, { 'Content-Type': 'application/json' })
+      .end(JSON.stringify({ data: [{ version: announced }] })),
   );
   site.route('/api/devicetoken', (_request, response) => response.writeHead(200).end('{}'));
   const qr = fs.readFileSync(path.join(__dirname, '../assets/logo.png'));
@@ -43,12 +48,17 @@ async function memberSite(): Promise<TestServer> {
   return site;
 }
 
+let site: TestServer;
+beforeAll(async () => {
+  site = await memberSite();
+});
+afterAll(() => site.close());
+
 test('a session on the simulated phone', async () => {
-  const site = await memberSite();
   const phone = testPhone(testSettings(site.origin));
   phone.device.installedVersion = '1.0.0';
   phone.webViews.pageLoads = 'manual';
-  say(`Member site on ${site.origin}; installed version 1.0.0, the site announces 1.0.1.`);
+  say(`Member site on ${site.origin}; installed version 1.0.0, and the site announces 1.0.0.`);
 
   await phone.launch();
   show(phone, 'The app starts');
@@ -87,10 +97,13 @@ test('a session on the simulated phone', async () => {
   }
   const [notification] = phone.shade.shown.keys();
   if (notification !== undefined) {
+    announced = '1.0.1';
     await phone.tapNotification(notification);
-    show(phone, 'The user taps the notification');
+    show(phone, 'The site now announces 1.0.1; the user taps the notification');
+    await phone.webView.finishLoad();
+    show(phone, 'The deposit history has loaded afresh (cache cleared), under the update prompt');
+    await phone.pressBack();
+    show(phone, 'Back does not close the prompt');
   }
-
-  await site.close();
   say('');
 });
