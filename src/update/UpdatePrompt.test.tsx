@@ -1,10 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { AppProcess } from '../app/process';
+import { pushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
-import { testPhone, testSettings } from '../platform/sim/testing';
+import { stackOf, testPhone, testSettings } from '../platform/sim/testing';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { replaceWithWebPage } from '../web/replaceWithWebPage';
 
 let server: TestServer;
 let siteVersion: string;
@@ -29,12 +28,6 @@ async function phoneWithPrompt(): Promise<SimPhone> {
   return phone;
 }
 
-const appOf = (phone: SimPhone): AppProcess => (phone.toolkit.root?.props as { app: AppProcess }).app;
-/** The pages of the stack, bottom first: each web page by its address, the prompt by name. */
-const stackOf = (phone: SimPhone) =>
-  appOf(phone)
-    .navigatorKey.getRootState()
-    ?.routes.map((route) => (route.name === 'WebPage' ? (route.params as { url: string }).url : route.name));
 const packageAddress = () => `${server.origin}/Quorvel_App.apk`;
 
 describe('the update prompt', () => {
@@ -112,7 +105,7 @@ describe('the update prompt', () => {
     const phone = await phoneWithPrompt();
     siteVersion = announced;
 
-    await phone.runtime.run(() => replaceWithWebPage(appOf(phone).navigatorKey, `${server.origin}/news`));
+    await phone.openFromBackground(pushMessage({ url: `${server.origin}/news` }, { body: 'News' }));
 
     expect(phone.webView.url).toBe(`${server.origin}/news`);
     expect(stackOf(phone)).toEqual([

@@ -1,9 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import type { AppProcess } from '../app/process';
 import type { SimPhone } from '../platform/sim/phone';
-import { testPhone, testSettings } from '../platform/sim/testing';
+import { runningApp, testPhone, testSettings } from '../platform/sim/testing';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { replaceWithWebPage } from '../web/replaceWithWebPage';
 
@@ -34,7 +33,6 @@ async function openFirstPage(installed: string | Error = '1.0.0', origin = serve
   return phone;
 }
 
-const appOf = (phone: SimPhone): AppProcess => (phone.toolkit.root?.props as { app: AppProcess }).app;
 const checkLines = (phone: SimPhone) =>
   phone.console.lines.filter((line) => line.startsWith('getAppVersion'));
 const promptShown = () => screen.queryByText('Update Available') !== null;
@@ -257,7 +255,7 @@ describe('the version check of a web page screen', () => {
     server.route('/api/appversion', (_request, response) => {
       if (++asked > 1) return announcing('1.0.0')(response);
       // The first screen goes while its request is under way; its reply comes once it is gone.
-      replaceWithWebPage(appOf(phone).navigatorKey, `${server.origin}/news`);
+      replaceWithWebPage(runningApp(phone).navigatorKey, `${server.origin}/news`);
       setTimeout(() => announcing('1.0.1')(response), 200);
     });
     await phone.launch();

@@ -1,9 +1,7 @@
 import type { AppProcess } from '../app/process';
 import { detach } from '../platform/console';
-import type { PushMessage } from '../platform/pushMessage';
 import type { WebViewController } from '../platform/webView';
 import { getId, initFCM } from '../push/pushSetup';
-import { showNotification } from '../push/showNotification';
 import { compareVersions } from '../update/compareVersions';
 import { _showUpdateDialog } from '../update/UpdatePrompt';
 import { getAppVersion } from '../update/versionCheck';
@@ -87,10 +85,6 @@ export class _MyHomePageState {
 
   getId(token: string): Promise<void> {
     return getId(this.app, token);
-  }
-
-  showNotification(message: PushMessage): void {
-    showNotification(this.app, message);
   }
 
   shareImageFromUrl(url: string): Promise<void> {
