@@ -1,7 +1,7 @@
 import { pushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
 
 let server: TestServer;
 let registrationStatus = 200;
@@ -20,20 +20,12 @@ const registrations = () => server.requests.filter((request) => request.path ===
 const sendErrors = (phone: SimPhone) =>
   phone.console.lines.filter((line) => line.startsWith('FCM token send error: '));
 
-async function phoneOnFirstPage(
-  setUp: (phone: SimPhone) => void = () => {},
-  siteOrigin = server.origin,
-): Promise<SimPhone> {
-  const phone = testPhone(testSettings(siteOrigin));
-  setUp(phone);
-  await phone.launch();
-  await phone.advance(5000);
-  return phone;
-}
+const onFirstPage = (setUp?: (phone: SimPhone) => void, siteOrigin = server.origin) =>
+  phoneOnFirstPage(testSettings(siteOrigin), setUp);
 
 describe('each web page screen', () => {
   test('asks for alerts, badges and sounds only, and registers the token at the site', async () => {
-    const phone = await phoneOnFirstPage((it) => {
+    const phone = await onFirstPage((it) => {
       it.push.token = 'tök€n:APA91b';
       it.device.buildId = 'UP1A.231005.007';
       it.device.udidValue = 'ü-1234';
@@ -67,7 +59,7 @@ describe('each web page screen', () => {
   test.each(['granted', 'denied'] as const)(
     'with the permission %s still registers and shows foreground messages',
     async (answer) => {
-      const phone = await phoneOnFirstPage((it) => {
+      const phone = await onFirstPage((it) => {
         it.push.permission = { answer, afterMs: 0 };
       });
       await phone.receiveInForeground(pushMessage({ url: page('/x') }, { body: 'B' }));
@@ -79,7 +71,7 @@ describe('each web page screen', () => {
 
   test('logs nothing when the site answers the registration with 500', async () => {
     registrationStatus = 500;
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
 
     expect(registrations()).toHaveLength(1);
     expect(sendErrors(phone)).toEqual([]);
@@ -89,7 +81,7 @@ describe('each web page screen', () => {
   test('logs one send error when the site cannot be reached', async () => {
     const unreachable = await startTestServer();
     await unreachable.close();
-    const phone = await phoneOnFirstPage(() => {}, unreachable.origin);
+    const phone = await onFirstPage(() => {}, unreachable.origin);
 
     expect(sendErrors(phone)).toEqual([expect.stringMatching(/^FCM token send error: \w*Error: .+/)]);
     expect(phone.console.uncaught).toEqual([]);
@@ -102,7 +94,7 @@ describe('each web page screen', () => {
     'sends nothing and reports the failure as uncaught when %s cannot be read, and still listens',
     async (_name, fail) => {
       const failure = new Error('device query failed');
-      const phone = await phoneOnFirstPage((it) => fail(it, failure));
+      const phone = await onFirstPage((it) => fail(it, failure));
 
       expect(registrations()).toEqual([]);
       expect(sendErrors(phone)).toEqual([]);
@@ -116,7 +108,7 @@ describe('each web page screen', () => {
   );
 
   test('without a token sends nothing but shows and routes messages', async () => {
-    const phone = await phoneOnFirstPage((it) => {
+    const phone = await onFirstPage((it) => {
       it.push.token = null;
     });
 
@@ -132,7 +124,7 @@ describe('each web page screen', () => {
   test('whose token fetch fails stops there: no upload, no listeners, no launch message query', async () => {
     const failure = new Error('SERVICE_NOT_AVAILABLE');
     const launchMessage = pushMessage({ url: page('/promo') }, { body: 'B' });
-    const phone = await phoneOnFirstPage((it) => {
+    const phone = await onFirstPage((it) => {
       it.push.token = failure;
       it.push.launchMessage = launchMessage;
     });
@@ -148,7 +140,7 @@ describe('each web page screen', () => {
 
   test('with the permission prompt answered late routes the launch message 2 s after asking for it', async () => {
     const url = page('/promo');
-    const phone = await phoneOnFirstPage((it) => {
+    const phone = await onFirstPage((it) => {
       it.push.permission = { answer: 'granted', afterMs: 10_000 };
       it.push.launchMessage = pushMessage({ url }, { body: 'B' });
     });
@@ -170,7 +162,7 @@ describe('each web page screen', () => {
 
 describe('the push feeds', () => {
   test('are listened to once however many screens routing opens, while every screen registers', async () => {
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
     // Each new screen's push setup goes on once the permission prompt has answered.
     await phone.openFromBackground(pushMessage({ url: page('/second') }, { body: 'B' }));
     await phone.advance(100);
@@ -200,7 +192,7 @@ describe('the push feeds', () => {
   });
 
   test('are listened to by the first screen whose push setup gets that far', async () => {
-    const phone = await phoneOnFirstPage((it) => {
+    const phone = await onFirstPage((it) => {
       it.push.token = new Error('SERVICE_NOT_AVAILABLE');
     });
     expect(phone.push.foregroundListeners).toHaveLength(0);

@@ -1,7 +1,7 @@
 import { pushMessage, type PushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testPhone, testSettings } from '../platform/sim/testing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,13 +12,8 @@ afterAll(() => server.close());
 
 const page = (path: string) => `${server.origin}${path}`;
 
-async function phoneOnFirstPage(setUp: (phone: SimPhone) => void = () => {}): Promise<SimPhone> {
-  const phone = testPhone(testSettings(server.origin));
-  setUp(phone);
-  await phone.launch();
-  await phone.advance(5000);
-  return phone;
-}
+const onFirstPage = (setUp?: (phone: SimPhone) => void) =>
+  phoneOnFirstPage(testSettings(server.origin), setUp);
 
 /** The console lines written while `drive` runs. */
 async function linesWhile(phone: SimPhone, drive: () => Promise<void>): Promise<string[]> {
@@ -41,7 +36,7 @@ const parseError = expect.stringMatching(/^Error parsing payload: \w*Error: .+/)
 
 describe('tapping a notification', () => {
   test('that a foreground message posted opens the page its "url" names', async () => {
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
     const url = page('/user/messages/7');
     await phone.receiveInForeground(pushMessage({ url, kind: 'message' }, { title: 'New', body: 'Hi' }));
     const [posted] = phone.shade.shown.values();
@@ -55,7 +50,7 @@ describe('tapping a notification', () => {
   });
 
   test('of a message without data logs nothing and stays on the page', async () => {
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
     await phone.receiveInForeground(pushMessage({}, { title: 'Hello', body: 'World' }));
     const [posted] = phone.shade.shown.values();
 
@@ -77,7 +72,7 @@ describe('tapping a notification', () => {
     ['a "url" that is an object', '{"url":{"a":"b"}}', [tapped, '{url: {a: b}}', '{a: b}', parseError]],
     ['an empty "url"', '{"url":""}', [tapped, '{url: }', '']],
   ])('with %s leaves the page as it is', async (_name, payload, expected) => {
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
 
     const lines = await linesWhile(phone, () => respond(phone, payload));
 
@@ -119,7 +114,7 @@ const opened = (message: PushMessage) => [
 
 describe('a push message opened from the background', () => {
   test('with a body and a "url" opens that page', async () => {
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
     const url = page('/user/deposit/7');
     const message = pushMessage({ url }, { title: 'Deposit', body: 'Received' });
 
@@ -138,7 +133,7 @@ describe('a push message opened from the background', () => {
     ['without a notification part', pushMessage({ url: 'https://site.example/x' })],
     ['with a title but no body', pushMessage({ url: 'https://site.example/x' }, { title: 'T' })],
   ])('%s is ignored without a line', async (_name, message) => {
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
 
     const lines = await linesWhile(phone, () => phone.openFromBackground(message));
 
@@ -150,7 +145,7 @@ describe('a push message opened from the background', () => {
     ['without data', pushMessage({}, { body: 'B' })],
     ['with an empty "url"', pushMessage({ url: '' }, { body: 'B' })],
   ])('%s is logged and stays on the page', async (_name, message) => {
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
 
     const lines = await linesWhile(phone, () => phone.openFromBackground(message));
 
@@ -160,7 +155,7 @@ describe('a push message opened from the background', () => {
   });
 
   test('with data but no "url" is reported as uncaught, and later messages are still handled', async () => {
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
     const message = pushMessage({ id: '9' }, { body: 'B' });
 
     const lines = await linesWhile(phone, () => phone.openFromBackground(message));
@@ -177,7 +172,7 @@ describe('a push message opened from the background', () => {
 describe('the message that launched the app', () => {
   test('opens its page 2 s after the first web page screen asked for it', async () => {
     const url = page('/promo');
-    const phone = await phoneOnFirstPage((it) => {
+    const phone = await onFirstPage((it) => {
       it.push.launchMessage = pushMessage({ url }, { title: 'Promo', body: 'Today only' });
     });
 
@@ -209,7 +204,7 @@ describe('the message that launched the app', () => {
       1,
     ],
   ])('%s', async (_name, launchMessage, last, uncaught) => {
-    const phone = await phoneOnFirstPage((it) => {
+    const phone = await onFirstPage((it) => {
       it.push.launchMessage = launchMessage;
     });
 
@@ -229,7 +224,7 @@ describe('the message that launched the app', () => {
     ['without a notification part', pushMessage({ url: 'https://site.example/x' })],
     ['with a title but no body', pushMessage({ url: 'https://site.example/x' }, { title: 'T' })],
   ])('%s is never handled', async (_name, launchMessage) => {
-    const phone = await phoneOnFirstPage((it) => {
+    const phone = await onFirstPage((it) => {
       it.push.launchMessage = launchMessage;
     });
 

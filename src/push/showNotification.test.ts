@@ -1,7 +1,6 @@
 import { pushMessage, type PushMessage } from '../platform/pushMessage';
-import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,12 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function phoneOnFirstPage(): Promise<SimPhone> {
-  const phone = testPhone(testSettings(server.origin));
-  await phone.launch();
-  await phone.advance(5000);
-  return phone;
-}
+const onFirstPage = () => phoneOnFirstPage(testSettings(server.origin));
 
 describe('a push message that arrives in the foreground', () => {
   test.each<[string, PushMessage, { title: string; body: string; payload: string }]>([
@@ -52,7 +46,7 @@ describe('a push message that arrives in the foreground', () => {
       },
     ],
   ])('%s', async (_name, message, expected) => {
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
     await phone.receiveInForeground(message);
 
     expect(phone.shade.posts).toHaveLength(1);
@@ -61,7 +55,7 @@ describe('a push message that arrives in the foreground', () => {
   });
 
   test('goes to the app channel with the highest importance, sound, vibration and auto-cancel', async () => {
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
     await phone.receiveInForeground(pushMessage({ url: 'https://site.example/' }, { body: 'B' }));
 
     expect(phone.shade.channels).toEqual(new Set(['default_channel']));
@@ -93,7 +87,7 @@ describe('a push message that arrives in the foreground', () => {
   });
 
   test('is numbered by whole seconds, so two messages in the same second share one place in the shade', async () => {
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
     const second = Date.UTC(2030, 5, 1, 12, 0, 0);
 
     phone.setClock(second + 100);
@@ -117,7 +111,7 @@ describe('a push message that arrives in the foreground', () => {
     ['a later second', '2038-01-19T03:14:09.500Z', 1],
     ['a year later', '2039-01-19T03:14:08.000Z', 365 * 86400],
   ])('is still shown at %s, with an id in the signed 32-bit range', async (_name, instant, id) => {
-    const phone = await phoneOnFirstPage();
+    const phone = await onFirstPage();
     phone.setClock(Date.parse(instant));
     await phone.receiveInForeground(pushMessage({ url: 'https://site.example/' }, { body: 'B' }));
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { pushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
-import { stackOf, testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, stackOf, testSettings } from '../platform/sim/testing';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 
 let server: TestServer;
@@ -21,11 +21,7 @@ afterEach(() => server.close());
 
 /** The app on a phone with 1.0.0 installed, past the loading screen, the site announcing 1.0.1. */
 async function phoneWithPrompt(): Promise<SimPhone> {
-  const phone = testPhone(testSettings(server.origin));
-  phone.device.installedVersion = '1.0.0';
-  await phone.launch();
-  await phone.advance(5000);
-  return phone;
+  return phoneOnFirstPage(testSettings(server.origin), (phone) => (phone.device.installedVersion = '1.0.0'));
 }
 
 const packageAddress = () => `${server.origin}/Quorvel_App.apk`;

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import type { SimPhone } from '../platform/sim/phone';
-import { runningApp, testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, runningApp, testPhone, testSettings } from '../platform/sim/testing';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { replaceWithWebPage } from '../web/replaceWithWebPage';
 
@@ -26,11 +26,7 @@ function serveVersion(reply: Reply): void {
 
 /** Launches the app and lets the loading screen hand over to the first web page screen. */
 async function openFirstPage(installed: string | Error = '1.0.0', origin = server.origin): Promise<SimPhone> {
-  const phone = testPhone(testSettings(origin));
-  phone.device.installedVersion = installed;
-  await phone.launch();
-  await phone.advance(5000);
-  return phone;
+  return phoneOnFirstPage(testSettings(origin), (phone) => (phone.device.installedVersion = installed));
 }
 
 const checkLines = (phone: SimPhone) =>

@@ -2,18 +2,12 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { SimPhone } from '../platform/sim/phone';
-import { runningApp, stackOf, testPhone } from '../platform/sim/testing';
+import { phoneOnFirstPage, runningApp, stackOf } from '../platform/sim/testing';
 import { replaceWithWebPage } from './replaceWithWebPage';
 
 const origin = 'http://127.0.0.1:9';
 
-async function onFirstPage(setUp: (phone: SimPhone) => void = () => {}): Promise<SimPhone> {
-  const phone = testPhone();
-  setUp(phone);
-  await phone.launch();
-  await phone.advance(5000);
-  return phone;
-}
+const onFirstPage = (setUp?: (phone: SimPhone) => void) => phoneOnFirstPage(undefined, setUp);
 
 describe('the web page screen', () => {
   test('hides the page under "Loading..." until the first load stop, and never again', async () => {

@@ -1,11 +1,9 @@
-import { testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
 
 const site = 'http://127.0.0.1:9';
 
 async function showSitePage() {
-  const phone = testPhone(testSettings(site));
-  await phone.launch();
-  await phone.advance(5000);
+  const phone = await phoneOnFirstPage(testSettings(site));
   await phone.webView.navigate(`${site}/wallet`);
   return phone;
 }

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testPhone, testSettings } from '../platform/sim/testing';
 
 const logo = fs.readFileSync(path.join(__dirname, '../../assets/logo.png'));
 
@@ -17,10 +17,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function showSitePage(): Promise<SimPhone> {
-  const phone = testPhone(testSettings(server.origin));
-  stopRunawayRefreshes(phone);
-  await phone.launch();
-  await phone.advance(5000);
+  const phone = await phoneOnFirstPage(testSettings(server.origin), stopRunawayRefreshes);
   await phone.webView.navigate(`${server.origin}/wallet`);
   return phone;
 }

@@ -5,7 +5,7 @@ import * as zlib from 'node:zlib';
 
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
 
 const logo = fs.readFileSync(path.join(__dirname, '../../assets/logo.png'));
 
@@ -54,9 +54,7 @@ const png = (body: Buffer) => (response: ServerResponse) =>
 const qrAddress = (data: string) => `${server.origin}/v1/create-qr-code/?size=150x150&data=${data}`;
 
 async function showWalletPage(qrImageServicePrefix?: string): Promise<SimPhone> {
-  const phone = testPhone(testSettings(server.origin, qrImageServicePrefix));
-  await phone.launch();
-  await phone.advance(5000);
+  const phone = await phoneOnFirstPage(testSettings(server.origin, qrImageServicePrefix));
   await phone.webView.navigate(`${server.origin}/wallet`);
   return phone;
 }

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import type { AppProcess } from '../../app/process';
+import { handOverMs } from '../../app/LoadingScreen';
 import type { DeploymentSettings } from '../../app/settings';
 import { SimPhone } from './phone';
 
@@ -48,6 +49,21 @@ export function testPhone(settings: DeploymentSettings = testSettings(), epochMs
     act: (work) => act(work),
     ...(epochMs === undefined ? {} : { epochMs }),
   });
+}
+
+/**
+ * A phone set up by `setUp`, with the app launched and past its loading screen: the first web page
+ * screen is showing.
+ */
+export async function phoneOnFirstPage(
+  settings: DeploymentSettings = testSettings(),
+  setUp: (phone: SimPhone) => void = () => {},
+): Promise<SimPhone> {
+  const phone = testPhone(settings);
+  setUp(phone);
+  await phone.launch();
+  await phone.advance(handOverMs);
+  return phone;
 }
 
 /** The process of the app running on the phone, as its shell was given it. */
