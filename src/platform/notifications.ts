@@ -11,6 +11,7 @@ export interface NotificationResponse {
 export interface NotificationSettings {
   /** Small icon of every notification that names none of its own. */
   readonly defaultIcon: string;
+  /** Every tap while the process runs, whether the app was in the foreground or the background. */
   readonly onResponse: (response: NotificationResponse) => void;
 }
 
@@ -66,4 +67,9 @@ export interface LocalNotificationService {
   initialize(settings: NotificationSettings): Promise<boolean | null>;
   /** Fails with a RangeError, before posting anything, for an id outside the signed 32-bit range. */
   show(request: NotificationRequest): Promise<void>;
+  /**
+   * The tap on one of the app's notifications that started this process, if one did: reported to
+   * the first query after that launch only.
+   */
+  launchResponse(): Promise<NotificationResponse | null>;
 }

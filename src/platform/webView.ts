@@ -4,10 +4,11 @@ import type { ComponentType } from 'react';
 export type NavigationDecision = 'allow' | 'cancel';
 
 /**
- * A decision that is either known at once or comes later. The Android web view asks synchronously,
- * so a binding takes a plain value as it is and treats a promise as "cancel now, maybe load later".
+ * The navigation decision as the web view receives it: an in-view address is allowed at once, with
+ * no wait (the Android web view asks synchronously); every other address is cancelled once the
+ * launcher has answered, and a rejected promise means that no decision was given.
  */
-export type PendingDecision = NavigationDecision | Promise<NavigationDecision>;
+export type PendingDecision = 'allow' | Promise<'cancel'>;
 
 export interface NavigationAction {
   /** The address of the navigation's request as the web view reports it; null when it has none. */

@@ -1,6 +1,6 @@
 import type { AppProcess } from '../app/process';
 import { webAddress, type WebAddress } from '../platform/webAddress';
-import type { NavigationAction, NavigationDecision, PendingDecision } from '../platform/webView';
+import type { NavigationAction, PendingDecision } from '../platform/webView';
 
 /** Schemes whose pages load inside the web view; every other address goes to an outside app. */
 const inViewSchemes: readonly string[] = ['http', 'https', 'about', 'data', 'file'];
@@ -20,7 +20,7 @@ export function decideNavigation(app: AppProcess, action: NavigationAction): Pen
  * Hands the address to an outside app when one can open it, else logs its scheme; either way the web
  * view keeps its page. A navigation without an address, or a launcher error, rejects: no decision.
  */
-async function openOutside(app: AppProcess, address: WebAddress | null): Promise<NavigationDecision> {
+async function openOutside(app: AppProcess, address: WebAddress | null): Promise<'cancel'> {
   if (address === null) throw new Error('The navigation has no address');
   const { launcher, console } = app.platform;
   if (await launcher.canOpen(address.text)) {

@@ -37,6 +37,18 @@ export const nativeNotifications = {
     });
     return true;
   },
+  launchResponse: async () => {
+    const initial = await notifee.getInitialNotification();
+    if (initial === null) return null;
+    const payload = initial.notification.data?.['payload'];
+    return {
+      id: Number(initial.notification.id ?? NaN) || null,
+      actionId: initial.pressAction.id,
+      input: initial.input ?? null,
+      kind: 'notification',
+      payload: typeof payload === 'string' ? payload : null,
+    };
+  },
   show: async ({ id, title, body, details, payload }: NotificationRequest) => {
     if (!Number.isInteger(id) || id < int32.min || id > int32.max) {
       throw new RangeError(`Invalid notification id: ${id} is outside the signed 32-bit range`);

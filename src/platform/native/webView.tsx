@@ -57,18 +57,11 @@ export function nativeWebView(console: Console): WebViewService {
           props.onLoadStop(self, event.nativeEvent.url ?? null);
         }}
         onShouldStartLoadWithRequest={(request) => {
-          // Android asks synchronously: a decision known at once is given at once; a later one
-          // cancels now and loads the address itself if it allows.
+          // Android asks synchronously: an in-view address is allowed at once; any other is
+          // cancelled now, and the launcher's answer comes later.
           const decision = props.onNavigation(self, { url: request.url ?? null });
-          if (typeof decision === 'string') return decision === 'allow';
-          decision.then(
-            (later) => {
-              if (later === 'allow') {
-                ref.current?.injectJavaScript(`window.location.href = ${JSON.stringify(request.url)}; true;`);
-              }
-            },
-            (failure: unknown) => console.reportUncaught(failure),
-          );
+          if (decision === 'allow') return true;
+          decision.catch((failure: unknown) => console.reportUncaught(failure));
           return false;
         }}
       />

@@ -22,6 +22,8 @@ export class SimNotificationShade implements LocalNotificationService {
   /** Every display, in order, also those that replaced an earlier one. */
   readonly posts: PostedNotification[] = [];
   readonly channels = new Set<string>();
+  /** The tap that started the app, if one did; reported to the first query only. */
+  launchTap: NotificationResponse | null = null;
 
   async initialize(settings: NotificationSettings): Promise<boolean | null> {
     if (this.initializeAnswer instanceof Error) throw this.initializeAnswer;
@@ -37,6 +39,12 @@ export class SimNotificationShade implements LocalNotificationService {
     const posted = { ...request, payload: request.payload ?? '' };
     this.shown.set(request.id, posted);
     this.posts.push(posted);
+  }
+
+  async launchResponse(): Promise<NotificationResponse | null> {
+    const response = this.launchTap;
+    this.launchTap = null;
+    return response;
   }
 
   /** The user taps a notification in the shade: it leaves (auto-cancel) and its payload is reported. */
