@@ -4,6 +4,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import type * as ReactModule from 'react';
+import type * as ReactNativeModule from 'react-native';
 
 import type { Console } from '../console';
 import type { NavigationAction, PendingDecision, WebViewController, WebViewProps } from '../webView';
@@ -20,19 +22,23 @@ interface Recording {
 }
 
 jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
-  const React = require('react') as typeof import('react');
-  const { View } = require('react-native') as typeof import('react-native');
+  /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory loads its own modules */
+  const React = require('react') as typeof ReactModule;
+  const { View } = require('react-native') as typeof ReactNativeModule;
+  /* eslint-enable @typescript-eslint/no-require-imports */
   const recording = { mounts: [] as NativeMount[], commands: [] as unknown[][], lockAnswers: [] };
-  const Recorder = React.forwardRef<{ mountId: number }, Record<string, unknown>>((props, ref) => {
-    const [mount] = React.useState<NativeMount>(() => {
-      const made = { id: recording.mounts.length, props };
-      recording.mounts.push(made);
-      return made;
-    });
-    mount.props = props;
-    React.useImperativeHandle(ref, () => ({ mountId: mount.id }), [mount]);
-    return React.createElement(View, { testID: 'native-web-view' });
-  });
+  const Recorder = React.forwardRef<{ mountId: number }, Record<string, unknown>>(
+    function NativeWebViewRecorder(props, ref) {
+      const [mount] = React.useState<NativeMount>(() => {
+        const made = { id: recording.mounts.length, props };
+        recording.mounts.push(made);
+        return made;
+      });
+      mount.props = props;
+      React.useImperativeHandle(ref, () => ({ mountId: mount.id }), [mount]);
+      return React.createElement(View, { testID: 'native-web-view' });
+    },
+  );
   const names = ['goBack', 'goForward', 'reload', 'stopLoading', 'injectJavaScript', 'loadUrl'];
   const commands = Object.fromEntries(
     [...names, 'requestFocus', 'postMessage', 'clearFormData', 'clearCache', 'clearHistory'].map((name) => [

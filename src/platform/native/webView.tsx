@@ -88,8 +88,7 @@ export function nativeWebView(console: Console): WebViewService {
     const ref = useRef<WebView>(null);
     const loads = useRef(new DocumentLoads());
     const canGoBack = useRef(false);
-    const latest = useRef(props);
-    latest.current = props;
+    const [initialProps] = useState(props);
     // A renderer that is gone takes its web view with it: a new one is mounted at the last address.
     const [mount, setMount] = useState({ generation: 0, url: props.initialUrl });
     const [self] = useState<WebViewController>(() => ({
@@ -104,15 +103,15 @@ export function nativeWebView(console: Console): WebViewService {
         ref.current?.reload();
       },
     }));
-    const keyboardOverlap = useKeyboardOverlap();
+    const [keyboardPadding, measuredView] = useKeyboardOverlap();
     // Creation is reported once, with the controller, when the first web view mounts.
-    useEffect(() => latest.current.onCreated(self), [self]);
+    useEffect(() => initialProps.onCreated(self), [initialProps, self]);
 
     /** The decision for an address, answered at once: 'allow' or not; a later failure is reported. */
     function allows(url: string | null): boolean {
       let decision: PendingDecision;
       try {
-        decision = latest.current.onNavigation(self, { url });
+        decision = props.onNavigation(self, { url });
       } catch (failure) {
         console.reportUncaught(failure);
         return false;
@@ -123,7 +122,7 @@ export function nativeWebView(console: Console): WebViewService {
     }
 
     return (
-      <View style={[styles.fill, { paddingBottom: keyboardOverlap.padding }]} ref={keyboardOverlap.ref}>
+      <View style={[styles.fill, { paddingBottom: keyboardPadding }]} ref={measuredView}>
         <WebView
           key={mount.generation}
           ref={(view) => {
@@ -148,18 +147,18 @@ export function nativeWebView(console: Console): WebViewService {
           onLoadStart={({ nativeEvent }) => {
             canGoBack.current = nativeEvent.canGoBack;
             const url = nativeEvent.url ?? null;
-            if (loads.current.start(url, nativeEvent.loading)) latest.current.onLoadStart(self, url);
+            if (loads.current.start(url, nativeEvent.loading)) props.onLoadStart(self, url);
           }}
           onLoad={({ nativeEvent }) => {
             canGoBack.current = nativeEvent.canGoBack;
-            if (loads.current.stop()) latest.current.onLoadStop(self, nativeEvent.url ?? null);
+            if (loads.current.stop()) props.onLoadStop(self, nativeEvent.url ?? null);
           }}
           onError={(event) => {
             // The web view shows its own error page; the library's overlay stays away.
             event.preventDefault();
             const { nativeEvent } = event;
             canGoBack.current = nativeEvent.canGoBack;
-            if (loads.current.fail()) latest.current.onLoadStop(self, nativeEvent.url ?? null);
+            if (loads.current.fail()) props.onLoadStop(self, nativeEvent.url ?? null);
           }}
           onShouldStartLoadWithRequest={(request) => allows(request.url ?? null)}
           onOpenWindow={({ nativeEvent }) => {
@@ -208,7 +207,7 @@ function useKeyboardOverlap() {
       hidden.remove();
     };
   }, []);
-  return { ref, padding };
+  return [padding, ref] as const;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
