@@ -95,7 +95,7 @@ function mountBinding(decide?: (url: string | null) => PendingDecision) {
   const uncaught: unknown[] = [];
   const console: Console = {
     write: () => {},
-    reportUncaught: (failure) => uncaught.push(failure),
+    reportUncaught: (failure: unknown) => uncaught.push(failure),
   } as unknown as Console;
   let controller: WebViewController | undefined;
   const props: WebViewProps = {
