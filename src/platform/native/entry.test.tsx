@@ -3,13 +3,14 @@
 // by their own JavaScript over recorded native modules.
 import type * as Notifee from '@notifee/react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type * as ReactModule from 'react';
+import type * as ReactNativeModule from 'react-native';
 import { AppRegistry, DeviceEventEmitter, NativeModules } from 'react-native';
 
 interface Recorded {
   readonly calls: string[];
   backgroundMessageHandler?: (message: unknown) => Promise<void>;
-  root?: ComponentType;
+  root?: ReactModule.ComponentType;
   readonly apps: { name: string; options: Record<string, string> }[];
   readonly sources: unknown[];
 }
@@ -46,7 +47,7 @@ jest.mock('@react-native-firebase/messaging', () => {
 jest.mock('expo', () => {
   const recorded: Recorded = { calls: [], apps: [], sources: [] };
   return {
-    registerRootComponent: (component: ComponentType) => {
+    registerRootComponent: (component: ReactModule.ComponentType) => {
       recorded.calls.push('registerRootComponent');
       recorded.root = component;
     },
@@ -91,9 +92,6 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: { isFileUploadSupported: async () => false, shouldStartLoadWithLockIdentifier: () => {} },
 }));
-
-import type * as ReactModule from 'react';
-import type * as ReactNativeModule from 'react-native';
 
 const { mockRecorded: recorded } = jest.requireMock('expo') as { mockRecorded: Recorded };
 
