@@ -5,7 +5,7 @@ import type * as Notifee from '@notifee/react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
-import { AppRegistry, DeviceEventEmitter, NativeModules } from 'react-native';
+import { AppRegistry, AppState, DeviceEventEmitter, NativeModules } from 'react-native';
 
 interface Recorded {
   readonly calls: string[];
@@ -13,6 +13,7 @@ interface Recorded {
   root?: ReactModule.ComponentType;
   readonly apps: { name: string; options: Record<string, string> }[];
   readonly sources: unknown[];
+  cookieFlushes: number;
 }
 
 jest.mock('@react-native-firebase/app', () => {
@@ -45,11 +46,16 @@ jest.mock('@react-native-firebase/messaging', () => {
 });
 
 jest.mock('expo', () => {
-  const recorded: Recorded = { calls: [], apps: [], sources: [] };
+  const recorded: Recorded = { calls: [], apps: [], sources: [], cookieFlushes: 0 };
   return {
     registerRootComponent: (component: ReactModule.ComponentType) => {
       recorded.calls.push('registerRootComponent');
       recorded.root = component;
+    },
+    // Our own Expo module (modules/cookie-store), as its Kotlin side answers.
+    requireNativeModule: (name: string) => {
+      if (name !== 'CookieStore') throw new Error(`Cannot find native module '${name}'`);
+      return { flush: async () => void recorded.cookieFlushes++ };
     },
     mockRecorded: recorded,
   };
@@ -185,6 +191,20 @@ describe('the Android entry', () => {
     expect(notifeeNative.createChannel).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'default_channel', name: 'Push Notifications', importance: 4 }),
     );
+  });
+
+  test("writes the web views' cookies to disk each time the app goes to the background", async () => {
+    const listeners = jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.flatMap(([type, listener]) => (type === 'change' ? [listener] : []));
+    const move = (state: ReactNativeModule.AppStateStatus) =>
+      act(async () => listeners.forEach((listener) => listener(state)));
+    await move('inactive');
+    expect(recorded.cookieFlushes).toBe(0);
+    await move('background');
+    await move('active');
+    await move('background');
+    expect(recorded.cookieFlushes).toBe(2);
   });
 
   test('routes a press in the background like a tap in the foreground: it opens the page', async () => {
