@@ -122,7 +122,7 @@ export function nativeWebView(console: Console): WebViewService {
     }
 
     return (
-      <View style={[styles.fill, { paddingBottom: keyboardPadding }]} ref={measuredView}>
+      <View style={[styles.fill, { paddingBottom: keyboardPadding }]} ref={measuredView} collapsable={false}>
         <WebView
           key={mount.generation}
           ref={(view) => {
