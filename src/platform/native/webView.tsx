@@ -19,7 +19,7 @@ import type { PendingDecision, WebViewController, WebViewProps, WebViewService }
  *   that has finished comes with `loading: false`).
  * A stop is reported once per reported start, and for a failed load even before its start.
  */
-export class DocumentLoads {
+class DocumentLoads {
   /** The current address of the web view, history updates included. */
   address: string | null = null;
   private expectDocument = true;
