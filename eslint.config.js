@@ -60,4 +60,9 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // A binding's own tests drive the native libraries' JavaScript, with their native side replaced.
+    files: ['src/platform/native/**/*.test.ts', 'src/platform/native/**/*.test.tsx', 'index.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
 ]);
