@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { replaceWithWebPage } from '../web/replaceWithWebPage';
 import { useAppProcess } from './process';
 import type { RootStackParamList } from './routes';
 import { startAddress } from './settings';
+import { Icon } from './ui/Icon';
 import { useInTree } from './useInTree';
 import { useWindowSize } from './useWindowSize';
 
@@ -34,7 +34,7 @@ export function LoadingScreen({ navigation }: NativeStackScreenProps<RootStackPa
     <View style={styles.page} testID="loading-screen">
       {logoFailed ? (
         <View testID="logo-fallback">
-          <MaterialIcons name="image" size={100} color={theme.colors.onSurface} />
+          <Icon name="image" size={100} color={theme.colors.onSurface} />
         </View>
       ) : (
         // "center" shows the image at its own size, scaled down only when it is larger than the box.

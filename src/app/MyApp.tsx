@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +10,7 @@ import { LoadingScreen } from './LoadingScreen';
 import { AppProcessContext, type AppProcess } from './process';
 import type { RootStackParamList } from './routes';
 import { appTheme } from './theme';
+import { Icon, isIconName } from './ui/Icon';
 
 /** What the shell is: the phone lists the app's task under its title; one locale, en-US. */
 export const shell = {
@@ -20,6 +22,14 @@ export const shell = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Paper draws its icons through our own: no icon font ships with the app.
+const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
+  icon: ({ name, size, color }) =>
+    typeof name === 'string' && isIconName(name) ? (
+      <Icon name={name} size={size} color={color ?? 'black'} />
+    ) : null,
+};
+
 /** The application shell: one navigation stack, the theme, and the loading screen as first page. */
 export function MyApp({ app }: { app: AppProcess }) {
   // navigatorKey is made once per process, outside React, and handed to the container as its key.
@@ -27,7 +37,7 @@ export function MyApp({ app }: { app: AppProcess }) {
   return (
     <AppProcessContext.Provider value={app}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <NavigationContainer ref={app.navigatorKey} documentTitle={{ formatter: () => shell.title }}>
             <Stack.Navigator
               initialRouteName="Loading"

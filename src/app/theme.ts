@@ -1,18 +1,8 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+// A deep import: the library's import map has no entry for the theme, and its index pulls in all of it.
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
-/** The toolkit's standard red, from which the whole colour scheme is generated. */
-export const seedColor = 0xfff44336;
-
-function hexOf(color: DynamicColor, scheme: SchemeTonalSpot): string {
-  return hexFromArgb(color.getArgb(scheme));
-}
+import { colorScheme } from './colorScheme';
 
 /** `over` laid on `base` with the given opacity, as the tinted surfaces of elevated components. */
 function tint(base: string, over: string, opacity: number): string {
@@ -23,57 +13,49 @@ function tint(base: string, over: string, opacity: number): string {
   return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
 
-/** Material Design 3, light, standard contrast, the tonal-spot scheme of the seed colour. */
-export function themeFromSeed(seed: number): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const c = (color: DynamicColor) => hexOf(color, scheme);
-  const m = MaterialDynamicColors;
-  const surface = c(m.surface);
-  const primary = c(m.primary);
-  const onSurface = c(m.onSurface);
-  return {
-    ...MD3LightTheme,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary,
-      onPrimary: c(m.onPrimary),
-      primaryContainer: c(m.primaryContainer),
-      onPrimaryContainer: c(m.onPrimaryContainer),
-      secondary: c(m.secondary),
-      onSecondary: c(m.onSecondary),
-      secondaryContainer: c(m.secondaryContainer),
-      onSecondaryContainer: c(m.onSecondaryContainer),
-      tertiary: c(m.tertiary),
-      onTertiary: c(m.onTertiary),
-      tertiaryContainer: c(m.tertiaryContainer),
-      onTertiaryContainer: c(m.onTertiaryContainer),
-      error: c(m.error),
-      onError: c(m.onError),
-      errorContainer: c(m.errorContainer),
-      onErrorContainer: c(m.onErrorContainer),
-      background: c(m.background),
-      onBackground: c(m.onBackground),
-      surface,
-      onSurface,
-      surfaceVariant: c(m.surfaceVariant),
-      onSurfaceVariant: c(m.onSurfaceVariant),
-      outline: c(m.outline),
-      outlineVariant: c(m.outlineVariant),
-      shadow: c(m.shadow),
-      scrim: c(m.scrim),
-      inverseSurface: c(m.inverseSurface),
-      inverseOnSurface: c(m.inverseOnSurface),
-      inversePrimary: c(m.inversePrimary),
-      elevation: {
-        level0: 'transparent',
-        level1: tint(surface, primary, 0.05),
-        level2: tint(surface, primary, 0.08),
-        level3: tint(surface, primary, 0.11),
-        level4: tint(surface, primary, 0.12),
-        level5: tint(surface, primary, 0.14),
-      },
-    },
-  };
-}
+const c = colorScheme;
 
-export const appTheme = themeFromSeed(seedColor);
+/** Material Design 3 with the stored colour scheme; every other value is the library's default. */
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: c.primary,
+    onPrimary: c.onPrimary,
+    primaryContainer: c.primaryContainer,
+    onPrimaryContainer: c.onPrimaryContainer,
+    secondary: c.secondary,
+    onSecondary: c.onSecondary,
+    secondaryContainer: c.secondaryContainer,
+    onSecondaryContainer: c.onSecondaryContainer,
+    tertiary: c.tertiary,
+    onTertiary: c.onTertiary,
+    tertiaryContainer: c.tertiaryContainer,
+    onTertiaryContainer: c.onTertiaryContainer,
+    error: c.error,
+    onError: c.onError,
+    errorContainer: c.errorContainer,
+    onErrorContainer: c.onErrorContainer,
+    background: c.background,
+    onBackground: c.onBackground,
+    surface: c.surface,
+    onSurface: c.onSurface,
+    surfaceVariant: c.surfaceVariant,
+    onSurfaceVariant: c.onSurfaceVariant,
+    outline: c.outline,
+    outlineVariant: c.outlineVariant,
+    shadow: c.shadow,
+    scrim: c.scrim,
+    inverseSurface: c.inverseSurface,
+    inverseOnSurface: c.inverseOnSurface,
+    inversePrimary: c.inversePrimary,
+    elevation: {
+      level0: 'transparent',
+      level1: tint(c.surface, c.primary, 0.05),
+      level2: tint(c.surface, c.primary, 0.08),
+      level3: tint(c.surface, c.primary, 0.11),
+      level4: tint(c.surface, c.primary, 0.12),
+      level5: tint(c.surface, c.primary, 0.14),
+    },
+  },
+};
