@@ -4,6 +4,9 @@
 // Hermes bundle, the assets and the total, the ratios app/floor, and the ten largest packages of
 // the app's bundle as its source maps attribute the generated code.
 //
+// With source maps, Expo runs hermesc as a release build does (-O -output-source-map): the debug
+// information goes to the map, not into the bundle, so the bundle is the size that ships.
+//
 //   npm run bench:footprint            (add -- --keep to keep the exports for a closer look)
 import { spawnSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';

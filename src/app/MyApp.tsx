@@ -1,7 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentProps } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UpdatePrompt } from '../update/UpdatePrompt';
@@ -9,8 +7,7 @@ import { MyHomePage } from '../web/MyHomePage';
 import { LoadingScreen } from './LoadingScreen';
 import { AppProcessContext, type AppProcess } from './process';
 import type { RootStackParamList } from './routes';
-import { appTheme } from './theme';
-import { Icon, isIconName } from './ui/Icon';
+import { ThemeProvider, appTheme } from './theme';
 
 /** What the shell is: the phone lists the app's task under its title; one locale, en-US. */
 export const shell = {
@@ -22,14 +19,6 @@ export const shell = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Paper draws its icons through our own: no icon font ships with the app.
-const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
-  icon: ({ name, size, color }) =>
-    typeof name === 'string' && isIconName(name) ? (
-      <Icon name={name} size={size} color={color ?? 'black'} />
-    ) : null,
-};
-
 /** The application shell: one navigation stack, the theme, and the loading screen as first page. */
 export function MyApp({ app }: { app: AppProcess }) {
   // navigatorKey is made once per process, outside React, and handed to the container as its key.
@@ -37,7 +26,7 @@ export function MyApp({ app }: { app: AppProcess }) {
   return (
     <AppProcessContext.Provider value={app}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
+        <ThemeProvider value={appTheme}>
           <NavigationContainer ref={app.navigatorKey} documentTitle={{ formatter: () => shell.title }}>
             <Stack.Navigator
               initialRouteName="Loading"
@@ -52,7 +41,7 @@ export function MyApp({ app }: { app: AppProcess }) {
               />
             </Stack.Navigator>
           </NavigationContainer>
-        </PaperProvider>
+        </ThemeProvider>
       </SafeAreaProvider>
     </AppProcessContext.Provider>
   );

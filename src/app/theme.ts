@@ -1,61 +1,52 @@
-import type { MD3Theme } from 'react-native-paper';
-// A deep import: the library's import map has no entry for the theme, and its index pulls in all of it.
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+import { createContext, useContext } from 'react';
+import { Platform, type TextStyle } from 'react-native';
 
 import { colorScheme } from './colorScheme';
 
-/** `over` laid on `base` with the given opacity, as the tinted surfaces of elevated components. */
-function tint(base: string, over: string, opacity: number): string {
-  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
-  const mixed = [0, 1, 2].map((i) =>
-    Math.round(channel(base, i) * (1 - opacity) + channel(over, i) * opacity),
-  );
-  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+// Material Design 3's type scale (Roboto: the platform's sans-serif on Android).
+const regular = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif',
+});
+const medium = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif-medium',
+});
+
+const typescale = {
+  default: { fontFamily: regular, fontWeight: '400', letterSpacing: 0 },
+  headlineSmall: { fontFamily: regular, fontWeight: '400', fontSize: 24, lineHeight: 32, letterSpacing: 0 },
+  bodyLarge: { fontFamily: regular, fontWeight: '400', fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
+  bodyMedium: { fontFamily: regular, fontWeight: '400', fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
+  labelLarge: { fontFamily: medium, fontWeight: '500', fontSize: 14, lineHeight: 20, letterSpacing: 0.1 },
+} as const satisfies Record<string, TextStyle>;
+
+/** Material Design 3, light: the stored colour scheme of the seed and the standard type scale. */
+export const appTheme = {
+  colors: colorScheme,
+  typescale,
+  /** Behind a modal dialog: the scheme's scrim at this opacity. */
+  scrimOpacity: 0.32,
+  /** Pressed state of a component: its content colour laid over it at this opacity. */
+  pressedOpacity: 0.1,
+  /** Icons with no colour of their own. */
+  iconColor: colorScheme.onSurface,
+} as const;
+
+export type AppTheme = typeof appTheme;
+export type TypescaleKey = keyof AppTheme['typescale'];
+
+const ThemeContext = createContext<AppTheme>(appTheme);
+
+/** Hands the theme to the screens below it. */
+export const ThemeProvider = ThemeContext.Provider;
+
+export const useTheme = (): AppTheme => useContext(ThemeContext);
+
+/** `hex` ("#rrggbb") at the given opacity, as an "rgba(...)" colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const channel = (i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  return `rgba(${channel(0)}, ${channel(1)}, ${channel(2)}, ${opacity})`;
 }
-
-const c = colorScheme;
-
-/** Material Design 3 with the stored colour scheme; every other value is the library's default. */
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: c.primary,
-    onPrimary: c.onPrimary,
-    primaryContainer: c.primaryContainer,
-    onPrimaryContainer: c.onPrimaryContainer,
-    secondary: c.secondary,
-    onSecondary: c.onSecondary,
-    secondaryContainer: c.secondaryContainer,
-    onSecondaryContainer: c.onSecondaryContainer,
-    tertiary: c.tertiary,
-    onTertiary: c.onTertiary,
-    tertiaryContainer: c.tertiaryContainer,
-    onTertiaryContainer: c.onTertiaryContainer,
-    error: c.error,
-    onError: c.onError,
-    errorContainer: c.errorContainer,
-    onErrorContainer: c.onErrorContainer,
-    background: c.background,
-    onBackground: c.onBackground,
-    surface: c.surface,
-    onSurface: c.onSurface,
-    surfaceVariant: c.surfaceVariant,
-    onSurfaceVariant: c.onSurfaceVariant,
-    outline: c.outline,
-    outlineVariant: c.outlineVariant,
-    shadow: c.shadow,
-    scrim: c.scrim,
-    inverseSurface: c.inverseSurface,
-    inverseOnSurface: c.inverseOnSurface,
-    inversePrimary: c.inversePrimary,
-    elevation: {
-      level0: 'transparent',
-      level1: tint(c.surface, c.primary, 0.05),
-      level2: tint(c.surface, c.primary, 0.08),
-      level3: tint(c.surface, c.primary, 0.11),
-      level4: tint(c.surface, c.primary, 0.12),
-      level5: tint(c.surface, c.primary, 0.14),
-    },
-  },
-};

@@ -18,5 +18,3 @@ export function Icon({ name, size, color }: { name: IconName; size: number; colo
     />
   );
 }
-
-export const isIconName = (name: string): name is IconName => Object.hasOwn(icons, name);
