@@ -234,7 +234,7 @@ try {
     ['total', 'total'],
   ]) {
     console.log(
-      `${label.padEnd(16)}${pad(mb(app[key]), 12)}${pad(mb(floor[key]), 12)}${pad(floor[key] ? `${(app[key] / floor[key]).toFixed(2)}x` : '-', 12)}`,
+      `${label.padEnd(16)}${pad(mb(app[key]), 12)}${pad(mb(floor[key]), 12)}${pad(floor[key] ? `${(app[key] / floor[key]).toFixed(3)}x` : '-', 12)}`,
     );
   }
   console.log(`${'(bytes)'.padEnd(16)}${pad(app.total, 12)}${pad(floor.total, 12)}`);
@@ -242,12 +242,13 @@ try {
   const ratio = app.total / floor.total;
   console.log('');
   console.log(
-    `goal: total at most ${goal}x the floor's: ${ratio.toFixed(2)}x, ${ratio <= goal ? 'met' : 'NOT met'}`,
+    `goal: total at most ${goal}x the floor's: ${ratio.toFixed(3)}x, ${ratio <= goal ? 'met' : 'NOT met'}`,
   );
 
   const js = bundleOf(appJsOut, '.js');
   const jsSizes = bytesPerPackage(js.map, fs.readFileSync(js.file, 'utf8'));
   const hbcSizes = bytesPerPackage(bundleOf(appOut, '.hbc').map);
+  const floorHbcSizes = bytesPerPackage(bundleOf(floorOut, '.hbc').map);
   const jsTotal = fs.statSync(js.file).size;
   const largest = [...jsSizes]
     .filter(([name]) => !name.startsWith('['))
@@ -255,16 +256,18 @@ try {
     .slice(0, 10);
   console.log('');
   console.log(`Ten largest packages in the app's bundle (from its source maps; minified JS ${mb(jsTotal)})`);
-  console.log(`${'package'.padEnd(40)}${pad('min. JS', 10)}${pad('share', 8)}${pad('bytecode', 10)}`);
+  console.log(
+    `${'package'.padEnd(40)}${pad('min. JS', 10)}${pad('share', 8)}${pad('bytecode', 10)}${pad('in floor', 10)}`,
+  );
   for (const [name, size] of largest) {
     console.log(
-      `${name.padEnd(40)}${pad(kb(size), 10)}${pad(`${((100 * size) / jsTotal).toFixed(1)}%`, 8)}${pad(kb(hbcSizes.get(name) ?? 0), 10)}`,
+      `${name.padEnd(40)}${pad(kb(size), 10)}${pad(`${((100 * size) / jsTotal).toFixed(1)}%`, 8)}${pad(kb(hbcSizes.get(name) ?? 0), 10)}${pad(kb(floorHbcSizes.get(name) ?? 0), 10)}`,
     );
   }
   for (const name of ['[our own code]', '[bundler]', '[unmapped]']) {
     if (jsSizes.has(name)) {
       console.log(
-        `${name.padEnd(40)}${pad(kb(jsSizes.get(name)), 10)}${pad(`${((100 * jsSizes.get(name)) / jsTotal).toFixed(1)}%`, 8)}${pad(kb(hbcSizes.get(name) ?? 0), 10)}`,
+        `${name.padEnd(40)}${pad(kb(jsSizes.get(name)), 10)}${pad(`${((100 * jsSizes.get(name)) / jsTotal).toFixed(1)}%`, 8)}${pad(kb(hbcSizes.get(name) ?? 0), 10)}${pad(kb(floorHbcSizes.get(name) ?? 0), 10)}`,
       );
     }
   }

@@ -26,7 +26,6 @@ export function Dialog({
       <Pressable
         testID={testID && `${testID}-backdrop`}
         accessible={false}
-        importantForAccessibility="no"
         onPress={() => {}}
         style={[
           StyleSheet.absoluteFill,

@@ -9,12 +9,5 @@ export type IconName = keyof typeof icons;
 
 /** A Material icon, `size` logical pixels square, in `color`; decoration only, hidden from readers. */
 export function Icon({ name, size, color }: { name: IconName; size: number; color: string }) {
-  return (
-    <Image
-      source={icons[name]}
-      style={{ width: size, height: size, tintColor: color }}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
+  return <Image source={icons[name]} style={{ width: size, height: size, tintColor: color }} aria-hidden />;
 }
