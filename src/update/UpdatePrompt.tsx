@@ -5,9 +5,9 @@ import { BackHandler } from 'react-native';
 
 import { type AppProcess, useAppProcess } from '../app/process';
 import type { RootStackParamList } from '../app/routes';
+import { updatePackageAddress } from '../app/settings';
 import { Button } from '../app/ui/Button';
 import { Dialog } from '../app/ui/Dialog';
-import { updatePackageAddress } from '../app/settings';
 import { detach } from '../platform/console';
 import type { NavigationStack } from '../web/replaceWithWebPage';
 
