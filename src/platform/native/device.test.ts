@@ -28,4 +28,9 @@ describe('the device binding', () => {
     await expect(nativeUdid.udid()).resolves.toBe('9774d56d682e549c');
     await expect(nativeAppInfo.versionName()).resolves.toBe('1.4.2');
   });
+
+  test('fails the device query when the phone reports no build ID, so nothing is registered', async () => {
+    const { nativeDeviceInfo } = bindingWith({ ExpoDevice: { osInternalBuildId: null } });
+    await expect(nativeDeviceInfo.androidInfo()).rejects.toThrow('no Android build ID');
+  });
 });

@@ -8,7 +8,11 @@ import type { DeviceInfoService, UdidService } from '../device';
 
 export const nativeDeviceInfo = {
   /** Android's Build.ID. */
-  androidInfo: async () => ({ buildId: Device.osInternalBuildId ?? '' }),
+  androidInfo: async () => {
+    const buildId = Device.osInternalBuildId;
+    if (buildId === null) throw new Error('The device reports no Android build ID');
+    return { buildId };
+  },
 } satisfies DeviceInfoService;
 
 export const nativeUdid = {

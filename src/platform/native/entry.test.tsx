@@ -78,7 +78,6 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: { extra: { deployment: mockDeployment } } },
 }));
 
-jest.mock('react-native-device-info', () => ({ __esModule: true, default: {} }));
 jest.mock('expo-file-system', () => ({}));
 jest.mock('expo-sharing', () => ({}));
 
