@@ -40,7 +40,7 @@ describe('start-up', () => {
       'toolkit.runApp',
     ]);
     expect(phone.push.contexts[0]?.project).toEqual(testMessaging);
-    expect(phone.shade.settings?.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(phone.shade.settings?.defaultIcon).toBe('@drawable/notification_icon');
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
     expect(phone.console.uncaught).toEqual([]);
   });
