@@ -24,7 +24,8 @@ function visibleRadius(image) {
 /** The logo shrunk onto a transparent layer so that all of it lies within the launcher's safe circle. */
 async function adaptiveForeground(logo, radius, scale) {
   const size = Math.round(LAYER_DP * scale);
-  const fit = Math.min(1, (SAFE_RADIUS_DP * scale) / (radius * (size / logo.bitmap.width)));
+  // A pixel short of the circle: resampling spreads the edge by about one pixel.
+  const fit = Math.min(1, (SAFE_RADIUS_DP * scale - 1.5) / (radius * (size / logo.bitmap.width)));
   const drawn = Math.max(1, Math.floor(size * fit));
   const layer = new Jimp(size, size, 0x00000000);
   layer.composite(

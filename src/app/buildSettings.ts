@@ -3,7 +3,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type * as SettingsModule from './settings';
-import type { DeploymentSettings, SettingName, SettingProblem } from './settings';
+
+type DeploymentSettings = SettingsModule.DeploymentSettings;
+type SettingName = SettingsModule.SettingName;
+type SettingProblem = SettingsModule.SettingProblem;
 
 // Loaded as app.config.ts loads this file: Expo's loader compiles one TypeScript file at a time.
 const { checkDeploymentSettings, settingVariables, SettingsError } = loadModuleSync(
