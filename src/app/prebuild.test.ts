@@ -5,6 +5,7 @@ import * as path from 'node:path';
 
 import { exampleDeploymentVariables as deployment } from '../platform/sim/testing';
 import { projectCopy, projectRoot, runExpo } from './buildTesting';
+import { defaultNotificationIcon } from './main';
 
 function prebuild(copy: string, variables: Record<string, string>) {
   return runExpo(['prebuild', '--platform', 'android', '--no-install'], variables, copy);
@@ -219,7 +220,7 @@ describe('the generated Android project of a signed release that allows cleartex
     expect(fs.readdirSync(libs)).toContain('maven-metadata.xml');
   });
 
-  test('names default_channel as FCM’s channel in the firebase.json that RN Firebase’s Gradle script finds', () => {
+  test('names default_channel as FCM’s channel in the firebase.json that RN Firebase’s Gradle script finds', async () => {
     // RN Firebase reads the first firebase.json in the folders above android/, and writes its
     // channel into the manifest's com.google.firebase.messaging.default_notification_channel_id.
     const found = [1, 2, 3, 4]
@@ -228,6 +229,20 @@ describe('the generated Android project of a signed release that allows cleartex
     expect(found).toBe(path.join(project.root, '..', 'firebase.json'));
     const firebase = JSON.parse(fs.readFileSync(found!, 'utf8'));
     expect(firebase['react-native'].messaging_android_notification_channel_id).toBe('default_channel');
+    // That is where RN Firebase's messaging library takes the channel of its manifest's meta-data from.
+    const messaging = path.join(projectRoot, 'node_modules/@react-native-firebase/messaging/android');
+    expect(fs.readFileSync(path.join(messaging, 'build.gradle'), 'utf8')).toMatch(
+      /notificationChannelId = rnfbConfig\.getStringValue\('messaging_android_notification_channel_id'/,
+    );
+    const library = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(messaging, 'src/main/AndroidManifest.xml'),
+    );
+    expect(
+      children(application(library), 'meta-data').find(
+        (m) =>
+          attribute(m, 'android:name') === 'com.google.firebase.messaging.default_notification_channel_id',
+      )?.$?.['android:value'],
+    ).toBe('${firebaseJsonNotificationChannelId}');
   });
 
   test('has an adaptive launcher icon: the logo inside the safe circle, on white', async () => {
@@ -272,6 +287,12 @@ describe('the generated Android project of a signed release that allows cleartex
     expect(opaque).toBeGreaterThan(0);
     expect(transparent).toBeGreaterThan(0);
     expect(coloured).toBe(0);
+    // Notifee finds the icon that start-up names by its resource name, in every density.
+    const [type, name] = defaultNotificationIcon.replace(/^@/, '').split('/');
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const res = path.join(project.root, `app/src/main/res/${type}-${density}`);
+      expect(fs.readdirSync(res)).toContain(`${name}.png`);
+    }
     const metaData = children(application(project.manifest), 'meta-data');
     expect(
       metaData.find(
@@ -285,7 +306,7 @@ describe('the generated Android project of a signed release that allows cleartex
     });
   });
 
-  test('shows the logo on white in the splash window', () => {
+  test('shows the logo on white in the splash window', async () => {
     const res = path.join(project.root, 'app/src/main/res');
     const styles = fs.readFileSync(path.join(res, 'values/styles.xml'), 'utf8');
     expect(styles).toContain(
@@ -294,10 +315,15 @@ describe('the generated Android project of a signed release that allows cleartex
     expect(fs.readFileSync(path.join(res, 'values/colors.xml'), 'utf8')).toContain(
       '<color name="splashscreen_background">#FFFFFF</color>',
     );
-    const logo = fs.readFileSync(path.join(projectRoot, 'assets/logo.png'));
-    const splash = fs.readFileSync(path.join(res, 'drawable-xxxhdpi/splashscreen_logo.png'));
-    expect(splash.equals(logo)).toBe(false);
-    expect(splash.length).toBeGreaterThan(0);
+    // The logo's own colour, which Expo's placeholder does not have.
+    const splash = await Jimp.read(path.join(res, 'drawable-xxxhdpi/splashscreen_logo.png'));
+    const { width, height, data } = splash.bitmap;
+    let logoColoured = 0;
+    splash.scan(0, 0, width, height, (_x, _y, index) => {
+      const [r, g, b, a] = [data[index], data[index + 1], data[index + 2], data[index + 3]];
+      if (a === 255 && r === 0xff && g === 0x00 && b === 0x59) logoColoured += 1;
+    });
+    expect(logoColoured).toBeGreaterThan(1000);
   });
 });
 
