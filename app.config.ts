@@ -16,6 +16,9 @@ const white = '#FFFFFF';
  * Permissions that the template and the libraries declare for features the app does not use:
  * overlays, shared storage, exact alarms and restarts after boot (Notifee's scheduled
  * notifications), foreground services, full-screen alerts, closing system dialogs, the ad id.
+ * Kept: INTERNET, POST_NOTIFICATIONS, and what push and its notifications need (WAKE_LOCK and
+ * ACCESS_NETWORK_STATE for FCM, VIBRATE for the default vibration, ACCESS_NOTIFICATION_POLICY that
+ * Notifee declares for heads-up notifications on some phones).
  */
 const blockedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',

@@ -2,6 +2,7 @@ import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 
 /** The project folder. */
 export const projectRoot = path.join(__dirname, '../..');
@@ -113,4 +114,25 @@ export function projectCopy(name: string, variables: Readonly<Record<string, str
   fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
   fs.writeFileSync(path.join(copy, 'google-services.json'), googleServicesJson(googleServicesOf(variables)));
   return copy;
+}
+
+/** One file of a zip archive (an Android library's .aar), stored or deflated; null when absent. */
+export function zipEntry(archive: string, name: string): Buffer | null {
+  const zip = fs.readFileSync(archive);
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0) throw new Error(`${archive} is not a zip archive`);
+  let entry = zip.readUInt32LE(end + 16);
+  for (let count = zip.readUInt16LE(end + 10); count > 0; count -= 1) {
+    const method = zip.readUInt16LE(entry + 10);
+    const size = zip.readUInt32LE(entry + 20);
+    const nameLength = zip.readUInt16LE(entry + 28);
+    const local = zip.readUInt32LE(entry + 42);
+    if (zip.toString('utf8', entry + 46, entry + 46 + nameLength) === name) {
+      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const data = zip.subarray(start, start + size);
+      return method === 8 ? zlib.inflateRawSync(data) : data;
+    }
+    entry += 46 + nameLength + zip.readUInt16LE(entry + 30) + zip.readUInt16LE(entry + 32);
+  }
+  return null;
 }

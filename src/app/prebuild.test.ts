@@ -1,10 +1,10 @@
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 import Jimp from 'jimp-compact';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { exampleDeploymentVariables as deployment } from '../platform/sim/testing';
-import { projectCopy, projectRoot, runExpo } from './buildTesting';
+import { projectCopy, projectRoot, runExpo, zipEntry } from './buildTesting';
 import { defaultNotificationIcon } from './main';
 
 function prebuild(copy: string, variables: Record<string, string>) {
@@ -157,11 +157,23 @@ describe('the generated Android project of a signed release that allows cleartex
         }
       ).dependencies,
     );
-    const declared = new Set(permissions(project.manifest).kept);
+    // What each library's own manifest says: its sources, and the Android libraries it ships
+    // inside its package (Notifee's core). Those that Gradle downloads are not here to read.
+    const manifests: string[] = [];
     for (const name of dependencies) {
-      const file = path.join(projectRoot, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
-      if (!fs.existsSync(file)) continue;
-      const library = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      const android = path.join(projectRoot, 'node_modules', name, 'android');
+      const source = path.join(android, 'src/main/AndroidManifest.xml');
+      if (fs.existsSync(source)) manifests.push(fs.readFileSync(source, 'utf8'));
+      if (!fs.existsSync(android)) continue;
+      for (const file of filesUnder(android).filter((f) => f.endsWith('.aar'))) {
+        const manifest = zipEntry(path.join(android, file), 'AndroidManifest.xml');
+        if (manifest !== null) manifests.push(manifest.toString('utf8'));
+      }
+    }
+    expect(manifests.length).toBeGreaterThan(3);
+    const declared = new Set(permissions(project.manifest).kept);
+    for (const text of manifests) {
+      const library = (await XML.parseXMLAsync(text)) as Manifest;
       for (const permission of children(library.manifest, 'uses-permission')) {
         declared.add(attribute(permission, 'android:name'));
       }
@@ -169,6 +181,7 @@ describe('the generated Android project of a signed release that allows cleartex
     for (const removed of permissions(project.manifest).removed) declared.delete(removed);
     expect([...declared].sort()).toEqual([
       'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_NOTIFICATION_POLICY',
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.VIBRATE',
