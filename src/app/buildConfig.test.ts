@@ -174,6 +174,18 @@ describe('the build configuration', () => {
     60_000,
   );
 
+  test('declares the deployment’s own link schemes after the defaults, and refuses intent', () => {
+    const base = { ...ownSettings, QUORVEL_GOOGLE_SERVICES_FILE: googleServices() };
+    const { config } = expoConfig({ ...base, QUORVEL_EXTRA_LINK_SCHEMES: 'Zalo: line,tel' });
+    const { schemes } = pluginProps(config!, './plugins/withLinkQueries') as { schemes: string[] };
+    expect(schemes.slice(0, 3)).toEqual(['tel', 'mailto', 'sms']);
+    expect(schemes.slice(-2)).toEqual(['zalo', 'line']);
+    expect(schemes.filter((scheme) => scheme === 'tel')).toHaveLength(1);
+    expect(problemsOf(expoConfig({ ...base, QUORVEL_EXTRA_LINK_SCHEMES: 'intent' }))).toEqual([
+      expect.stringMatching(/^QUORVEL_EXTRA_LINK_SCHEMES: "intent" addresses are not opened by their scheme/),
+    ]);
+  }, 60_000);
+
   test.each([
     ['1.0.0', 1_000_000],
     ['0.0.1', 1],
@@ -257,6 +269,12 @@ describe('a release build', () => {
     const run = expoConfig({ ...release(), QUORVEL_DEBUG_SIGNED_RELEASE: '1' });
     expect(run.status).toBe(0);
     expect(pluginProps(run.config!, './plugins/withReleaseSigning')).toEqual({ kind: 'debug' });
+  }, 60_000);
+
+  test('on Expo’s cloud build leaves signing to the key that it keeps', () => {
+    const run = expoConfig({ ...release(), EAS_BUILD: 'true' });
+    expect(run.status).toBe(0);
+    expect(pluginProps(run.config!, './plugins/withReleaseSigning')).toEqual({ kind: 'eas' });
   }, 60_000);
 
   test('lists each missing part of a release key, and a keystore that is not there', () => {
