@@ -1,4 +1,5 @@
 const { withAppBuildGradle } = require('expo/config-plugins');
+const path = require('node:path');
 
 /** A Groovy single-quoted string. */
 const groovy = (text) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
@@ -23,7 +24,7 @@ module.exports = function withReleaseSigning(config, signing) {
     if (signing.kind === 'keystore') {
       const release = [
         '        release {',
-        `            storeFile file(${groovy(signing.storeFile)})`,
+        `            storeFile file(${groovy(path.resolve(mod.modRequest.projectRoot, signing.storeFile))})`,
         `            storePassword System.getenv(${groovy(signing.storePasswordVariable)})`,
         `            keyAlias ${groovy(signing.keyAlias)}`,
         `            keyPassword System.getenv(${groovy(signing.keyPasswordVariable)})`,

@@ -51,6 +51,7 @@ export type ReleaseSigning =
   /** The operator's own key; the passwords stay in the environment and are read by Gradle. */
   | {
       readonly kind: 'keystore';
+      /** As the setting gives it: relative to the project folder, or absolute. */
       readonly storeFile: string;
       readonly keyAlias: string;
       readonly storePasswordVariable: string;
@@ -68,7 +69,10 @@ export interface BuildSettings {
   /** The run-time settings by variable, with what google-services.json holds filled in. */
   readonly deploymentVariables: Readonly<Record<string, string>>;
   readonly androidPackage: string;
-  /** Absolute path of the checked google-services.json. */
+  /**
+   * The checked google-services.json as the setting gives it (relative to the project folder, or
+   * absolute): the app's public configuration carries no more of the build machine's folders.
+   */
   readonly googleServicesFile: string;
   readonly version: string;
   readonly versionCode: number;
@@ -124,11 +128,8 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
 
   const merged: Record<string, string | undefined> = {};
   for (const variable of Object.values(settingVariables)) merged[variable] = variables[variable];
-  const googleServicesFile = path.resolve(
-    projectRoot,
-    text(variables, buildVariables.googleServicesFile) || 'google-services.json',
-  );
-  const held = readGoogleServices(googleServicesFile, androidPackage, problem);
+  const googleServicesFile = text(variables, buildVariables.googleServicesFile) || './google-services.json';
+  const held = readGoogleServices(path.resolve(projectRoot, googleServicesFile), androidPackage, problem);
   if (held !== null) {
     for (const name of Object.keys(fileFields) as FileHeld[]) {
       const variable = settingVariables[name];
@@ -268,9 +269,9 @@ function readSigning(
         `cannot be combined with a release key (${given.join(', ')}); set one or the other`,
       );
     }
-    const storeFile = path.resolve(projectRoot, text(variables, buildVariables.keystore) || '.');
-    if (given.includes(buildVariables.keystore) && !isFile(storeFile)) {
-      problem(buildVariables.keystore, `no keystore file at ${storeFile}`);
+    const storeFile = text(variables, buildVariables.keystore);
+    if (storeFile !== '' && !isFile(path.resolve(projectRoot, storeFile))) {
+      problem(buildVariables.keystore, `no keystore file at ${path.resolve(projectRoot, storeFile)}`);
     }
     return {
       kind: 'keystore',

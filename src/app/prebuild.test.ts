@@ -87,6 +87,7 @@ afterAll(() => {
 describe('the generated Android project of a signed release that allows cleartext', () => {
   let project: Generated;
   let keystore: string;
+  let warnings: string;
   beforeAll(async () => {
     const copy = projectCopy('release', deployment);
     copies.push(copy);
@@ -104,8 +105,15 @@ describe('the generated Android project of a signed release that allows cleartex
       QUORVEL_EXTRA_LINK_SCHEMES: 'zalo, Line:',
     });
     if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stderr}`);
+    warnings = run.stderr;
     project = await generated(copy);
   }, 120_000);
+
+  test('warns of nothing but the SDK versions', () => {
+    // The template inside this Expo is the next SDK's; everything else would be a warning of ours.
+    const lines = warnings.split('\n').filter((line) => line.trim() !== '');
+    expect(lines.filter((line) => !/^› Using \S+ instead of recommended \S+\.$/.test(line))).toEqual([]);
+  });
 
   test('declares VIEW for the web, every default outside-app scheme and the deployment’s own', () => {
     expect(queriedSchemes(project.manifest)).toEqual([
