@@ -1,4 +1,4 @@
-const { withAppBuildGradle } = require('expo/config-plugins');
+const { withAppBuildGradle, WarningAggregator } = require('expo/config-plugins');
 const path = require('node:path');
 
 /** A Groovy single-quoted string. */
@@ -15,6 +15,12 @@ const releaseUsesDebugKey =
  * - debug, eas: left as the template has it (debug key; Expo's cloud build puts its own key over it).
  */
 module.exports = function withReleaseSigning(config, signing) {
+  if (signing.kind === 'debug') {
+    WarningAggregator.addWarningAndroid(
+      'withReleaseSigning',
+      'The release build is signed with the public debug key: never publish this APK.',
+    );
+  }
   if (signing.kind === 'debug' || signing.kind === 'eas') return config;
   return withAppBuildGradle(config, (mod) => {
     let gradle = mod.modResults.contents;
