@@ -15,13 +15,16 @@ const releaseUsesDebugKey =
  * - debug, eas: left as the template has it (debug key; Expo's cloud build puts its own key over it).
  */
 module.exports = function withReleaseSigning(config, signing) {
+  if (signing.kind === 'eas') return config;
   if (signing.kind === 'debug') {
-    WarningAggregator.addWarningAndroid(
-      'withReleaseSigning',
-      'The release build is signed with the public debug key: never publish this APK.',
-    );
+    return withAppBuildGradle(config, (mod) => {
+      WarningAggregator.addWarningAndroid(
+        'withReleaseSigning',
+        'The release build is signed with the public debug key: never publish this APK.',
+      );
+      return mod;
+    });
   }
-  if (signing.kind === 'debug' || signing.kind === 'eas') return config;
   return withAppBuildGradle(config, (mod) => {
     let gradle = mod.modResults.contents;
     if (!releaseUsesDebugKey.test(gradle)) {
