@@ -41,7 +41,7 @@ describe('start-up', () => {
     // The app's channel exists before any notification is shown.
     expect([...phone.shade.channels]).toEqual(['default_channel']);
     expect(phone.push.contexts[0]?.project).toEqual(testMessaging);
-    expect(phone.shade.settings?.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(phone.shade.settings?.defaultIcon).toBe('@drawable/notification_icon');
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
     expect(phone.console.uncaught).toEqual([]);
   });

@@ -6,8 +6,11 @@ import { initializeMessaging } from './messaging';
 import { createAppProcess } from './process';
 import type { DeploymentSettings } from './settings';
 
-/** The small icon of every notification: the app's launcher icon. */
-export const defaultNotificationIcon = '@mipmap/ic_launcher';
+/**
+ * The small icon of every notification: the logo's white silhouette that the build makes from the
+ * launcher logo (the launcher icon itself shows as a blank square in the status bar).
+ */
+export const defaultNotificationIcon = '@drawable/notification_icon';
 
 /**
  * Start-up, strictly in this order. A failure of the push client's or the notification service's
