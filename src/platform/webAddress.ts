@@ -82,6 +82,56 @@ function canonicalAuthority(authority: string, scheme: string | undefined): stri
 }
 
 /**
+ * Whether the address's scheme is one of `schemes` (each lower case, a valid scheme), with the same
+ * answer as `schemes.includes(webAddress(raw).scheme)` but without building the address: the scheme
+ * is read off a prefix no longer than the longest of them, and the text is only checked for what
+ * makes it unparsable (a bad authority, a "%" that starts no escape, a lone surrogate).
+ */
+export function hasScheme(raw: string, schemes: readonly string[]): boolean {
+  let longest = 0;
+  for (const scheme of schemes) longest = Math.max(longest, scheme.length);
+  const colon = raw.slice(0, longest + 1).indexOf(':');
+  if (colon < 1) return false;
+  const scheme = raw.slice(0, colon).toLowerCase();
+  return schemes.includes(scheme) && schemePattern.test(scheme) && parsesAfterScheme(raw, colon + 1);
+}
+
+/** For text that begins with a valid scheme and its colon at `from`: whether the rest parses. */
+function parsesAfterScheme(raw: string, from: number): boolean {
+  if (raw.startsWith('//', from)) {
+    let end = from + 2;
+    while (end < raw.length) {
+      const char = raw.charCodeAt(end);
+      if (char === 0x2f || char === 0x3f || char === 0x23) break; // "/", "?", "#"
+      end++;
+    }
+    const scheme = raw.slice(0, from - 1).toLowerCase();
+    if (canonicalAuthority(raw.slice(from + 2, end), scheme) === undefined) return false;
+  }
+  return escapesWellFormed(raw, from) && isWellFormedText(raw);
+}
+
+/** Every "%" from `from` on starts an escape of two hex digits. */
+function escapesWellFormed(text: string, from: number): boolean {
+  for (let at = text.indexOf('%', from); at >= 0; at = text.indexOf('%', at + 3)) {
+    if (!isHexDigit(text.charCodeAt(at + 1)) || !isHexDigit(text.charCodeAt(at + 2))) return false;
+  }
+  return true;
+}
+
+function isHexDigit(char: number): boolean {
+  return (char >= 0x30 && char <= 0x39) || (char >= 0x41 && char <= 0x46) || (char >= 0x61 && char <= 0x66);
+}
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** No lone surrogate: the runtime's own check where it has one (V8 does, Hermes may not). */
+function isWellFormedText(text: string): boolean {
+  const own = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof own === 'function' ? own.call(text) : !loneSurrogate.test(text);
+}
+
+/**
  * Percent-encodes (as UTF-8) the characters that may not stand raw in this part, as browsers do
  * with a space or a "<" in a link; a "%" that does not start an escape makes the text unparsable.
  */
@@ -96,6 +146,8 @@ function encodeStray(part: string, allowed: RegExp): string | null {
       out += char;
     } else {
       const codePoint = part.codePointAt(i) as number;
+      // A lone surrogate has no UTF-8 form: text holding one cannot be encoded and does not parse.
+      if (codePoint >= 0xd800 && codePoint <= 0xdfff) return null;
       if (codePoint > 0xffff) i++;
       out += encodeURIComponent(String.fromCodePoint(codePoint)).replace(/%[0-9a-f]{2}/g, (e) =>
         e.toUpperCase(),
