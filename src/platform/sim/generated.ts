@@ -1,10 +1,10 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** Cases per property in each run of the tests; properties that mount screens use fewer. */
 export const propertyRuns = 3000;
 
 /** Characters that shape how an address parses, and some that cannot stand raw in one. */
-const special = [...":/?#[]@!$&'()*+,;=%-._~ <>\"{}|\\^`\t\n"];
+const special = [...':/?#[]@!$&\'()*+,;=%-._~ <>"{}|\\^`\t\n'];
 const awkward = ['\ud800', '\udfff', '\ud83d', 'ß', '€', '😀', '\u0000', '\u00a0', 'İ', 'K'];
 
 const addressChar = fc.oneof(
