@@ -13,12 +13,44 @@ export interface WebAddress {
 
 const uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const pctEncoded = '%[0-9A-Fa-f]{2}';
 const unreservedOrSubDelims = "A-Za-z0-9\\-._~!$&'()*+,;=";
 const pathChar = new RegExp(`[${unreservedOrSubDelims}:@/]`);
 const queryChar = new RegExp(`[${unreservedOrSubDelims}:@/?]`);
-const userInfoPattern = new RegExp(`^(?:[${unreservedOrSubDelims}:]|${pctEncoded})*$`);
-const regNamePattern = new RegExp(`^(?:[${unreservedOrSubDelims}]|${pctEncoded})*$`);
+/** ASCII characters allowed raw in a part: a table by character code. */
+function charTable(chars: string): Uint8Array {
+  const table = new Uint8Array(128);
+  for (let i = 0; i < chars.length; i++) table[chars.charCodeAt(i)] = 1;
+  return table;
+}
+
+const unreservedAndSubDelims =
+  "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=";
+const regNameChars = charTable(unreservedAndSubDelims);
+const userInfoChars = charTable(`${unreservedAndSubDelims}:`);
+const digitChars = charTable('0123456789');
+
+/** Every character of the text is in the table, or (for tables that allow it) an escape "%XX". */
+function allOf(text: string, table: Uint8Array, from = 0, to = text.length): boolean {
+  const escapes = table !== digitChars;
+  for (let i = from; i < to; i++) {
+    const char = text.charCodeAt(i);
+    if (char < 128 && table[char] === 1) continue;
+    if (
+      !escapes ||
+      char !== 0x25 ||
+      !isHexDigit(text.charCodeAt(i + 1)) ||
+      !isHexDigit(text.charCodeAt(i + 2))
+    ) {
+      return false;
+    }
+    i += 2;
+  }
+  return true;
+}
+
+function isHexDigit(char: number): boolean {
+  return (char >= 0x30 && char <= 0x39) || (char >= 0x41 && char <= 0x46) || (char >= 0x61 && char <= 0x66);
+}
 const ipLiteralPattern = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
 const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
@@ -62,18 +94,32 @@ function canonicalUri(raw: string): string | undefined {
   return out;
 }
 
-function canonicalAuthority(authority: string, scheme: string | undefined): string | undefined {
+interface Authority {
+  readonly userInfo: string | undefined;
+  readonly host: string;
+  readonly port: string;
+}
+
+/** The parts of an authority, or undefined when it does not parse. */
+function splitAuthority(authority: string): Authority | undefined {
   const at = authority.lastIndexOf('@');
   const userInfo = at >= 0 ? authority.slice(0, at) : undefined;
-  const hostPort = authority.slice(at + 1);
-  const portStart = hostPort.startsWith('[') ? hostPort.indexOf(']') + 1 : hostPort.lastIndexOf(':');
-  const hasPort = portStart >= 0 && hostPort[portStart] === ':';
+  const hostPort = at >= 0 ? authority.slice(at + 1) : authority;
+  const literal = hostPort.charCodeAt(0) === 0x5b; // "["
+  const portStart = literal ? hostPort.indexOf(']') + 1 : hostPort.lastIndexOf(':');
+  const hasPort = portStart >= 0 && hostPort.charCodeAt(portStart) === 0x3a;
   const host = hasPort ? hostPort.slice(0, portStart) : hostPort;
   const port = hasPort ? hostPort.slice(portStart + 1) : '';
-  if (userInfo !== undefined && !userInfoPattern.test(userInfo)) return undefined;
-  if (!/^[0-9]*$/.test(port)) return undefined;
-  if (host.startsWith('[') ? !ipLiteralPattern.test(host) : !regNamePattern.test(host)) return undefined;
+  if (userInfo !== undefined && !allOf(userInfo, userInfoChars)) return undefined;
+  if (!allOf(port, digitChars)) return undefined;
+  if (literal ? !ipLiteralPattern.test(host) : !allOf(host, regNameChars)) return undefined;
+  return { userInfo, host, port };
+}
 
+function canonicalAuthority(authority: string, scheme: string | undefined): string | undefined {
+  const parts = splitAuthority(authority);
+  if (parts === undefined) return undefined;
+  const { userInfo, host, port } = parts;
   const lowerHost = normalizeEscapes(host).replace(/%[0-9A-F]{2}|[^%]+/g, (piece) =>
     piece.startsWith('%') ? piece : piece.toLowerCase(),
   );
@@ -82,45 +128,87 @@ function canonicalAuthority(authority: string, scheme: string | undefined): stri
 }
 
 /**
- * Whether the address's scheme is one of `schemes` (each lower case, a valid scheme), with the same
+ * Whether the address's scheme is one of `schemes` (each a valid scheme in lower case), with the same
  * answer as `schemes.includes(webAddress(raw).scheme)` but without building the address: the scheme
- * is read off a prefix no longer than the longest of them, and the text is only checked for what
- * makes it unparsable (a bad authority, a "%" that starts no escape, a lone surrogate).
+ * is read off a prefix no longer than the longest of them, and the rest of the text is only checked
+ * for what makes it unparsable (a bad authority, a "%" that starts no escape, a lone surrogate).
  */
 export function hasScheme(raw: string, schemes: readonly string[]): boolean {
   let longest = 0;
   for (const scheme of schemes) longest = Math.max(longest, scheme.length);
-  const colon = raw.slice(0, longest + 1).indexOf(':');
-  if (colon < 1) return false;
-  const scheme = raw.slice(0, colon).toLowerCase();
-  return schemes.includes(scheme) && schemePattern.test(scheme) && parsesAfterScheme(raw, colon + 1);
-}
-
-/** For text that begins with a valid scheme and its colon at `from`: whether the rest parses. */
-function parsesAfterScheme(raw: string, from: number): boolean {
-  if (raw.startsWith('//', from)) {
-    let end = from + 2;
-    while (end < raw.length) {
-      const char = raw.charCodeAt(end);
-      if (char === 0x2f || char === 0x3f || char === 0x23) break; // "/", "?", "#"
-      end++;
+  const limit = Math.min(raw.length, longest + 1);
+  let colon = -1;
+  for (let i = 0; i < limit; i++) {
+    const char = raw.charCodeAt(i);
+    if (char === 0x3a) {
+      colon = i;
+      break;
     }
-    const scheme = raw.slice(0, from - 1).toLowerCase();
-    if (canonicalAuthority(raw.slice(from + 2, end), scheme) === undefined) return false;
+    if (!isAlpha(char) && (i === 0 || !(isDigit(char) || char === 0x2b || char === 0x2d || char === 0x2e))) {
+      return false;
+    }
   }
-  return escapesWellFormed(raw, from) && isWellFormedText(raw);
+  if (colon < 1) return false;
+  for (const scheme of schemes) {
+    if (scheme.length === colon && startsWithScheme(raw, scheme)) return parsesAfterScheme(raw, colon + 1);
+  }
+  return false;
 }
 
-/** Every "%" from `from` on starts an escape of two hex digits. */
-function escapesWellFormed(text: string, from: number): boolean {
-  for (let at = text.indexOf('%', from); at >= 0; at = text.indexOf('%', at + 3)) {
-    if (!isHexDigit(text.charCodeAt(at + 1)) || !isHexDigit(text.charCodeAt(at + 2))) return false;
+function isAlpha(char: number): boolean {
+  return (char >= 0x41 && char <= 0x5a) || (char >= 0x61 && char <= 0x7a);
+}
+
+function isDigit(char: number): boolean {
+  return char >= 0x30 && char <= 0x39;
+}
+
+/** For text whose first characters are scheme characters: they spell `scheme`, in any case. */
+function startsWithScheme(raw: string, scheme: string): boolean {
+  for (let i = 0; i < scheme.length; i++) {
+    // Setting bit 0x20 lower-cases a letter and leaves digits, "+", "-" and "." as they are.
+    if ((raw.charCodeAt(i) | 0x20) !== scheme.charCodeAt(i)) return false;
   }
   return true;
 }
 
-function isHexDigit(char: number): boolean {
-  return (char >= 0x30 && char <= 0x39) || (char >= 0x41 && char <= 0x46) || (char >= 0x61 && char <= 0x66);
+/** For text that begins with a valid scheme and its colon: whether the rest, from `from`, parses. */
+function parsesAfterScheme(raw: string, from: number): boolean {
+  if (raw.charCodeAt(from) === 0x2f && raw.charCodeAt(from + 1) === 0x2f) {
+    let end = from + 2;
+    for (; end < raw.length; end++) {
+      const char = raw.charCodeAt(end);
+      if (char === 0x2f || char === 0x3f || char === 0x23) break; // "/", "?", "#"
+    }
+    if (!authorityParses(raw, from + 2, end)) return false;
+  }
+  return escapesWellFormed(raw, from) && isWellFormedText(raw);
+}
+
+/**
+ * Whether the authority at [start, end) of the text parses: the checks of `splitAuthority`, made on
+ * the text in place since the navigation decision runs this for every navigation.
+ */
+function authorityParses(raw: string, start: number, end: number): boolean {
+  let at = end - 1;
+  while (at >= start && raw.charCodeAt(at) !== 0x40) at--; // "@"
+  if (at >= start && !allOf(raw, userInfoChars, start, at)) return false;
+  const hostStart = at >= start ? at + 1 : start;
+  if (raw.charCodeAt(hostStart) === 0x5b) return splitAuthority(raw.slice(start, end)) !== undefined;
+  let colon = end - 1;
+  while (colon >= hostStart && raw.charCodeAt(colon) !== 0x3a) colon--; // ":"
+  if (colon < hostStart) return allOf(raw, regNameChars, hostStart, end);
+  return allOf(raw, digitChars, colon + 1, end) && allOf(raw, regNameChars, hostStart, colon);
+}
+
+const strayPercent = /%(?![0-9A-Fa-f]{2})/g;
+
+/** Every "%" from `from` on starts an escape of two hex digits. */
+function escapesWellFormed(text: string, from: number): boolean {
+  const first = text.indexOf('%', from);
+  if (first < 0) return true;
+  strayPercent.lastIndex = first;
+  return !strayPercent.test(text);
 }
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

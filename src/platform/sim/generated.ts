@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 /** Cases per property in each run of the tests; properties that mount screens use fewer. */
-export const propertyRuns = 3000;
+export const propertyRuns = Number(process.env.PROPERTY_RUNS ?? 3000);
 
 /** Characters that shape how an address parses, and some that cannot stand raw in one. */
 const special = [...':/?#[]@!$&\'()*+,;=%-._~ <>"{}|\\^`\t\n'];

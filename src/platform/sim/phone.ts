@@ -105,6 +105,23 @@ export class SimPhone {
     await this.launch();
   }
 
+  /**
+   * Drops what the phone has recorded so far for tests to look at (console lines, requests sent,
+   * notifications posted, shares, permission requests, web views no longer in the tree), so that a
+   * long run measures the app rather than these records.
+   */
+  forgetRecords(): void {
+    this.console.lines.splice(0);
+    this.console.uncaught.splice(0);
+    this.http.sent.splice(0);
+    this.shade.posts.splice(0);
+    this.shareSheet.shares.splice(0);
+    this.push.permissionRequests.splice(0);
+    const live = this.webViews.views.filter((view) => view.inTree);
+    this.webViews.views.splice(0, this.webViews.views.length, ...live);
+    for (const view of live) view.events.splice(0);
+  }
+
   /** Moves virtual time on; timers and the clock follow. */
   advance(ms: number): Promise<void> {
     return this.runtime.advance(ms);
