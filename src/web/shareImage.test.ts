@@ -208,6 +208,8 @@ describe('several QR image pages', () => {
       clearInterval(answerFirst);
       png(red)(firstReply);
     }, 5);
+    // Should the test fail before the first reply, the interval must not keep the worker alive.
+    answerFirst.unref();
     serveQrImages((query, response) => {
       if (query.endsWith('=first')) firstReply = response;
       else png(blue)(response);

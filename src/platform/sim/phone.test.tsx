@@ -79,7 +79,8 @@ describe('a relaunch on the same phone', () => {
     await phone.settle();
 
     expect(stackOf(phone)).toEqual([page('/')]);
-    const oldStack = oldProcess.navigatorKey.getRootState()?.routes ?? [];
+    const oldKey = oldProcess.navigatorKey;
+    const oldStack = (oldKey.isReady() ? oldKey.getRootState()?.routes : undefined) ?? [];
     expect(oldStack.map((route) => route.name)).not.toContain('UpdatePrompt');
     expect(phone.console.lines.filter((line) => line.startsWith('getAppVersion'))).toEqual([]);
   });
