@@ -42,6 +42,17 @@ describe('the web page screen', () => {
     expect(phone.webView.history).toEqual(['http://127.0.0.1/News?id=~1']);
   });
 
+  test.each([
+    'javascript:alert(document.cookie)',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'https://exa mple.com/',
+  ])('given %j, which routing never opens a screen for, starts its web view blank', async (url) => {
+    const phone = await onFirstPage();
+    await phone.runtime.run(() => replaceWithWebPage(runningApp(phone).navigatorKey, url));
+    expect(phone.webView.history).toEqual(['about:blank']);
+    expect(phone.webViews.views.flatMap((view) => view.loadStarts)).not.toContain(url);
+  });
+
   test('steps back through the web history on back, and does nothing at its first entry', async () => {
     const phone = await onFirstPage();
     await phone.webView.navigate(`${origin}/a`);
