@@ -93,7 +93,10 @@ async function routeMany(withPrompt: boolean): Promise<void> {
     listeners = `${phone.push.foregroundListeners.length} foreground, ${phone.push.openedListeners.length} opened`;
     remember();
     if (n % 25 === 0) await sample(n);
-    else if (n % 5 === 0) forget(phone);
+    if (process.env.BENCH_SNAPSHOT !== undefined && !withPrompt && (n === 100 || n === 400)) {
+      heapAfterGc();
+      v8.writeHeapSnapshot(`${process.env.BENCH_SNAPSHOT}-${n}`);
+    } else if (n % 5 === 0) forget(phone);
   }
 
   const perRouting = (from: number, to: number) => {
@@ -114,7 +117,7 @@ async function routeMany(withPrompt: boolean): Promise<void> {
     `registration uploads per routing: min ${Math.min(...uploads)}, max ${Math.max(...uploads)}, total ${uploads.reduce((a, b) => a + b, 0)}`,
   );
   say(
-    `heap growth per routing after GC: first 50 ${perRouting(0, 50)} KiB, last 50 ${perRouting(150, 200)} KiB`,
+    `heap growth per routing after GC: first 50 ${perRouting(0, 50)} KiB, last 50 ${perRouting(routings - 50, routings)} KiB`,
   );
   say(
     `heap after GC (MiB) every 25 routings: ${samples.map((s) => `${s.routing}:${(s.heap / 2 ** 20).toFixed(1)}`).join(' ')}`,
