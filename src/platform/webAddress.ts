@@ -16,6 +16,9 @@ const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const unreservedOrSubDelims = "A-Za-z0-9\\-._~!$&'()*+,;=";
 const pathChar = new RegExp(`[${unreservedOrSubDelims}:@/]`);
 const queryChar = new RegExp(`[${unreservedOrSubDelims}:@/?]`);
+const ipLiteralPattern = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
+const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
 /** ASCII characters allowed raw in a part: a table by character code. */
 function charTable(chars: string): Uint8Array {
   const table = new Uint8Array(128);
@@ -51,8 +54,6 @@ function allOf(text: string, table: Uint8Array, from = 0, to = text.length): boo
 function isHexDigit(char: number): boolean {
   return (char >= 0x30 && char <= 0x39) || (char >= 0x41 && char <= 0x46) || (char >= 0x61 && char <= 0x66);
 }
-const ipLiteralPattern = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
-const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
 export function webAddress(raw: string): WebAddress {
   const text = canonicalUri(raw);
