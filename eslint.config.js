@@ -51,7 +51,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['src/platform/sim/**', '**/*.test.ts', '**/*.test.tsx', 'demo/**'],
+    files: ['src/platform/sim/**', '**/*.test.ts', '**/*.test.tsx', 'demo/**', 'scripts/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -24,6 +24,7 @@ describe('a web address', () => {
     ['https://example.com/a b?q=<1>#x y', 'https', 'https://example.com/a%20b?q=%3C1%3E#x%20y'],
     ['data:text/html,<p>hi</p>', 'data', 'data:text/html,%3Cp%3Ehi%3C/p%3E'],
     ['https://example.com/straße', 'https', 'https://example.com/stra%C3%9Fe'],
+    ['https://example.com/\u{1F600}', 'https', 'https://example.com/%F0%9F%98%80'],
     // no scheme: parses as a relative reference
     ['/user/deposit', '', '/user/deposit'],
     ['', '', ''],
@@ -33,6 +34,10 @@ describe('a web address', () => {
     ['1tel:123', '', '1tel:123'],
     ['http://[::1/', '', 'http://[::1/'],
     ['https://example.com:8a/', '', 'https://example.com:8a/'],
+    // a lone surrogate has no UTF-8 form: the text cannot be encoded, so it keeps its raw text
+    ['https://members.example.com/x\ud800', '', 'https://members.example.com/x\ud800'],
+    ['https://members.example.com/?q=\udc00#top', '', 'https://members.example.com/?q=\udc00#top'],
+    ['javascript:\ud83d', '', 'javascript:\ud83d'],
   ])('%j has the scheme %j and the text form %j', (raw, scheme, text) => {
     const address = webAddress(raw);
     expect(address.scheme).toBe(scheme);

@@ -160,6 +160,32 @@ describe('each web page screen', () => {
   });
 });
 
+describe('a registration upload that is never answered', () => {
+  test('holds up nothing: messages are shown and routed, and nothing is logged', async () => {
+    const unanswered: unknown[] = [];
+    server.route('/api/devicetoken', (_request, response) => unanswered.push(response));
+    try {
+      const phone = await onFirstPage((it) => {
+        it.runtime.networkGraceMs = 300;
+      });
+      await phone.receiveInForeground(pushMessage({ url: page('/x') }, { body: 'B' }));
+      await phone.openFromBackground(pushMessage({ url: page('/opened') }, { body: 'B' }));
+      // The new screen's push setup goes on once the permission prompt has answered.
+      await phone.advance(100);
+
+      expect(unanswered).toHaveLength(2);
+      expect(phone.shade.posts).toHaveLength(1);
+      expect(phone.webView.url).toBe(page('/opened'));
+      expect(sendErrors(phone)).toEqual([]);
+      expect(phone.console.uncaught).toEqual([]);
+    } finally {
+      server.route('/api/devicetoken', (_request, response) =>
+        response.writeHead(registrationStatus).end('{}'),
+      );
+    }
+  });
+});
+
 describe('the push feeds', () => {
   test('are listened to once however many screens routing opens, while every screen registers', async () => {
     const phone = await onFirstPage();

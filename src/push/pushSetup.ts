@@ -2,7 +2,6 @@ import type { AppProcess } from '../app/process';
 import { deviceRegistrationAddress } from '../app/settings';
 import { describeFailure, detach, type Console } from '../platform/console';
 import type { PermissionFlags } from '../platform/pushClient';
-import type { _MyHomePageState } from '../web/MyHomePageState';
 import { onLaunchMessage, onMessageOpened, onNotificationTap } from './routing';
 import { showNotification } from './showNotification';
 
@@ -21,17 +20,22 @@ export const permissionFlags: PermissionFlags = Object.freeze({
 /** How long after the launch-message query the launch message is routed. */
 export const launchMessageDelayMs = 2000;
 
+/** What the push setup needs of the web page screen that runs it: the app's process. */
+export interface PushSetupScreen {
+  readonly app: AppProcess;
+}
+
 /**
  * Connects a web page screen to the push client: permission, token and registration, the two feeds,
  * and the message that launched the app. Any failure of the push client ends the run at that step.
  */
-export async function initFCM(screen: _MyHomePageState): Promise<void> {
+export async function initFCM(screen: PushSetupScreen): Promise<void> {
   const { app } = screen;
   const { push, console, toolkit } = app.platform;
   // The answer does not matter: a denied permission changes nothing below.
   await push.requestPermission(permissionFlags);
   const token = await push.getToken();
-  if (token !== null) detach(console, () => screen.getId(token));
+  if (token !== null) detach(console, () => getId(app, token));
   if (!app.pushListenersAttached) {
     // Once per process: the feeds outlive every screen, and a listener per screen would show each
     // message, and open each page, once for every screen created so far.

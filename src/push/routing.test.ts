@@ -235,3 +235,54 @@ describe('the message that launched the app', () => {
     expect(phone.webViews.views).toHaveLength(1);
   });
 });
+
+/** The three routes from a push message to a page, each driven as the phone would. */
+const routes: [string, (phone: SimPhone, url: string) => Promise<void>][] = [
+  ['a tapped notification', (phone, url) => respond(phone, JSON.stringify({ url }))],
+  ['an opened message', (phone, url) => phone.openFromBackground(pushMessage({ url }, { body: 'B' }))],
+  [
+    'the launch message',
+    async (phone, url) => {
+      // The launch message is fetched by the next screen's push setup; that screen opens first.
+      phone.push.launchMessage = pushMessage({ url }, { body: 'B' });
+      await phone.openFromBackground(pushMessage({ url: page('/next') }, { body: 'B' }));
+      await phone.advance(2000);
+    },
+  ],
+];
+
+describe.each(routes)('an address that must not load in the web view, by %s', (route, deliver) => {
+  test.each([
+    ['a script address', 'javascript:alert(document.cookie)', 'error: javascript'],
+    ['an intent address', 'intent://scan/#Intent;scheme=zxing;end', 'error: intent'],
+    ['text that does not parse', 'https://exa mple.com/', 'error: '],
+    ['text holding a lone surrogate', 'https://members.example.com/x\ud800', 'error: '],
+  ])('(%s) goes to the navigation decision and the page stays', async (_label, url, line) => {
+    const phone = await onFirstPage();
+    phone.launcher.apps.delete('https');
+
+    await deliver(phone, url);
+
+    const pages = phone.webViews.views.filter((view) => view.inTree).map((view) => view.url);
+    expect(pages).toEqual([phone.webViews.views.length === 1 ? page('/') : page('/next')]);
+    expect(phone.webViews.views.flatMap((view) => view.loadStarts)).not.toContain(url);
+    expect(phone.launcher.queries).toEqual([url]);
+    expect(phone.console.lines).toContain(line);
+    expect(phone.console.uncaught).toEqual([]);
+
+    // The shell still routes.
+    await phone.openFromBackground(pushMessage({ url: page('/after') }, { body: 'B' }));
+    expect(phone.webView.url).toBe(page('/after'));
+  });
+
+  test('a telephone address is handed to its app and the page stays', async () => {
+    const phone = await onFirstPage();
+    const before = phone.webViews.views.length;
+
+    await deliver(phone, 'tel:+15550100');
+
+    expect(phone.launcher.opened).toEqual(['tel:+15550100']);
+    expect(phone.webViews.views.flatMap((view) => view.loadStarts)).not.toContain('tel:+15550100');
+    expect(phone.webViews.views.length - before).toBe(route === 'the launch message' ? 1 : 0);
+  });
+});

@@ -1,7 +1,8 @@
 import type { AppProcess } from '../app/process';
-import { describeFailure, logPlain } from '../platform/console';
+import { describeFailure, detach, logPlain } from '../platform/console';
 import type { NotificationResponse } from '../platform/notifications';
 import { notificationText, pushMessageText, type PushMessage } from '../platform/pushMessage';
+import { decideNavigation, loadsInView } from '../web/navigationPolicy';
 import { replaceWithWebPage } from '../web/replaceWithWebPage';
 
 /** The tap handler of the local-notification service: opens the page that the payload's "url" names. */
@@ -71,10 +72,19 @@ function urlOf(message: PushMessage): string {
   return url;
 }
 
-/** Replaces the page on top by one for the address; "" stays where it is. */
+/**
+ * Replaces the page on top by one for the address; "" stays where it is. An address that must not
+ * load in the web view (a "javascript:" or "intent:" one, or text that does not parse) opens no
+ * screen: it goes to the navigation decision, as a link to it would, and the current page stays.
+ */
 function openPage(app: AppProcess, url: string): void {
   if (url === '') return;
   // The stack has no state before the shell's first build: a tap can arrive that early.
   if (!app.navigatorKey.isReady()) throw new Error('No navigation state yet: the app shell is not built');
-  replaceWithWebPage(app.navigatorKey, url);
+  if (loadsInView(url)) {
+    replaceWithWebPage(app.navigatorKey, url);
+    return;
+  }
+  const decision = decideNavigation(app, { url });
+  if (decision !== 'allow') detach(app.platform.console, () => decision);
 }

@@ -104,11 +104,21 @@ describe('the update prompt', () => {
     await phone.openFromBackground(pushMessage({ url: `${server.origin}/news` }, { body: 'News' }));
 
     expect(phone.webView.url).toBe(`${server.origin}/news`);
-    expect(stackOf(phone)).toEqual([
-      `${server.origin}/`,
-      `${server.origin}/news`,
-      ...(promptAgain ? ['UpdatePrompt'] : []),
-    ]);
+    // The prompt goes together with the page it was shown over: one page is left, with its own prompt.
+    expect(stackOf(phone)).toEqual([`${server.origin}/news`, ...(promptAgain ? ['UpdatePrompt'] : [])]);
     expect(screen.queryAllByText('Update Available')).toHaveLength(promptAgain ? 1 : 0);
+    expect(phone.webViews.views.filter((view) => view.inTree)).toHaveLength(1);
+  });
+
+  test('leaves one page and one prompt however many routings replace it', async () => {
+    const phone = await phoneWithPrompt();
+
+    for (let n = 1; n <= 5; n++) {
+      await phone.openFromBackground(pushMessage({ url: `${server.origin}/news/${n}` }, { body: 'News' }));
+    }
+
+    expect(stackOf(phone)).toEqual([`${server.origin}/news/5`, 'UpdatePrompt']);
+    expect(phone.webViews.views.filter((view) => view.inTree)).toHaveLength(1);
+    expect(screen.getAllByTestId('web-page-screen', { includeHiddenElements: true })).toHaveLength(1);
   });
 });

@@ -261,3 +261,22 @@ describe('the version check of a web page screen', () => {
     expectOneFailure(phone, /^getAppVersion error: .*left the UI tree/);
   });
 });
+
+describe('a version check whose reply never comes', () => {
+  test('shows no prompt and no line, and leaves the screen to work as usual', async () => {
+    const unanswered: ServerResponse[] = [];
+    server.route('/api/appversion', (_request, response) => unanswered.push(response));
+    const phone = testPhone(testSettings(server.origin));
+    phone.runtime.networkGraceMs = 300;
+    await phone.launch();
+    await phone.advance(5000);
+
+    expect(unanswered).toHaveLength(1);
+    expect(phone.webView.url).toBe(`${server.origin}/`);
+    await phone.webView.navigate(`${server.origin}/account`);
+    await phone.advance(60_000);
+    expect(phone.webView.url).toBe(`${server.origin}/account`);
+    expectNothing(phone);
+    expect(phone.runtime.workInFlight).toBe(1);
+  });
+});

@@ -1,7 +1,10 @@
 import { versionAddress } from '../app/settings';
 import { describeFailure } from '../platform/console';
-import type { _MyHomePageState } from '../web/MyHomePageState';
+import type { AppProcess } from '../app/process';
+import type { NavigationStack } from '../web/replaceWithWebPage';
+import { compareVersions } from './compareVersions';
 import { replyText } from './replyText';
+import { _showUpdateDialog } from './UpdatePrompt';
 
 /** A version reply of another shape than {"data": [{"version": "…"}, …]}. */
 export class VersionReplyError extends Error {
@@ -22,11 +25,20 @@ function announcedVersion(reply: unknown): unknown {
   return first['version'];
 }
 
+/** What the version check needs of the web page screen that runs it. */
+export interface VersionCheckScreen {
+  readonly app: AppProcess;
+  /** False once the screen has left the UI tree. */
+  readonly inTree: boolean;
+  /** The navigation stack that holds the screen, over which the prompt goes. */
+  readonly navigation: NavigationStack;
+}
+
 /**
  * Asks the site which version is current and puts the update prompt over the screen when the
  * site's is newer. Never fails: every failure ends in one line of the throttled log.
  */
-export async function getAppVersion(screen: _MyHomePageState): Promise<void> {
+export async function getAppVersion(screen: VersionCheckScreen): Promise<void> {
   const { app } = screen;
   try {
     const reply = await app.platform.http.send({
@@ -41,11 +53,11 @@ export async function getAppVersion(screen: _MyHomePageState): Promise<void> {
       const found = version === undefined ? 'missing' : JSON.stringify(version);
       throw new VersionReplyError(`"version" of the version reply is not a text: ${found}`);
     }
-    if (screen.compareVersions(version, installed) !== 1) return;
+    if (compareVersions(version, installed) !== 1) return;
     if (!screen.inTree) {
       throw new Error('The screen left the UI tree before the update prompt could be shown');
     }
-    screen._showUpdateDialog();
+    _showUpdateDialog(screen.navigation);
   } catch (failure) {
     // One console line per failure: a description that spans lines (a parser quoting the body) is
     // folded, since the throttled log would split it.

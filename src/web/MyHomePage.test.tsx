@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -41,6 +42,17 @@ describe('the web page screen', () => {
     expect(phone.webView.history).toEqual(['http://127.0.0.1/News?id=~1']);
   });
 
+  test.each([
+    'javascript:alert(document.cookie)',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'https://exa mple.com/',
+  ])('given %j, which routing never opens a screen for, starts its web view blank', async (url) => {
+    const phone = await onFirstPage();
+    await phone.runtime.run(() => replaceWithWebPage(runningApp(phone).navigatorKey, url));
+    expect(phone.webView.history).toEqual(['about:blank']);
+    expect(phone.webViews.views.flatMap((view) => view.loadStarts)).not.toContain(url);
+  });
+
   test('steps back through the web history on back, and does nothing at its first entry', async () => {
     const phone = await onFirstPage();
     await phone.webView.navigate(`${origin}/a`);
@@ -68,15 +80,32 @@ describe('the web page screen', () => {
     expect(phone.webView.history).toEqual([`${origin}/`]);
   });
 
-  test('is replaced as a whole by replaceWithWebPage, a dialog on top included', async () => {
+  test('is replaced as a whole by replaceWithWebPage, together with the prompt on top of it', async () => {
     const phone = await onFirstPage();
     const { navigatorKey } = runningApp(phone);
-    await phone.runtime.run(() => navigatorKey.navigate('UpdatePrompt'));
-    expect(stackOf(phone)).toEqual([`${origin}/`, 'UpdatePrompt']);
+    // Two checks that both found a newer version push two prompts.
+    await phone.runtime.run(() => navigatorKey.dispatch(StackActions.push('UpdatePrompt')));
+    await phone.runtime.run(() => navigatorKey.dispatch(StackActions.push('UpdatePrompt')));
+    expect(stackOf(phone)).toEqual([`${origin}/`, 'UpdatePrompt', 'UpdatePrompt']);
 
     await phone.runtime.run(() => replaceWithWebPage(navigatorKey, `${origin}/news`));
-    expect(stackOf(phone)).toEqual([`${origin}/`, `${origin}/news`]);
+    expect(stackOf(phone)).toEqual([`${origin}/news`]);
     expect(phone.webView.history).toEqual([`${origin}/news`]);
-    expect(screen.getAllByTestId('web-page-screen', { includeHiddenElements: true })).toHaveLength(2);
+    // The page that was under the prompts is gone, not kept alive out of reach of back.
+    expect(screen.getAllByTestId('web-page-screen', { includeHiddenElements: true })).toHaveLength(1);
+    expect(phone.webViews.views.filter((view) => view.inTree)).toHaveLength(1);
+  });
+
+  test('is replaced alone when no prompt is on top', async () => {
+    const phone = await onFirstPage();
+    const { navigatorKey } = runningApp(phone);
+
+    await phone.runtime.run(() => replaceWithWebPage(navigatorKey, `${origin}/a`));
+    await phone.runtime.run(() => replaceWithWebPage(navigatorKey, `${origin}/b`));
+
+    expect(stackOf(phone)).toEqual([`${origin}/b`]);
+    expect(phone.webViews.views.filter((view) => view.inTree).map((view) => view.url)).toEqual([
+      `${origin}/b`,
+    ]);
   });
 });

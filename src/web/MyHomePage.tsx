@@ -10,7 +10,7 @@ import { Text } from '../app/ui/Text';
 import { detach } from '../platform/console';
 import { webAddress } from '../platform/webAddress';
 import { _MyHomePageState } from './MyHomePageState';
-import { decideNavigation } from './navigationPolicy';
+import { decideNavigation, loadsInView } from './navigationPolicy';
 import { onLoadStart } from './pageLoadHooks';
 
 export const brandColor = '#FF0059';
@@ -21,6 +21,9 @@ export function MyHomePage({ route, navigation }: NativeStackScreenProps<RootSta
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _MyHomePageState(app, route.params.url, navigation, rebuild));
   const { View: WebView } = app.platform.webView;
+  // Routing never opens a screen for an address outside the in-view schemes; should one come by
+  // another way, its web view starts blank rather than load it without the navigation decision.
+  const [initialUrl] = useState(() => (loadsInView(state.url) ? webAddress(state.url).text : 'about:blank'));
 
   useEffect(() => {
     state.enterTree();
@@ -42,7 +45,7 @@ export function MyHomePage({ route, navigation }: NativeStackScreenProps<RootSta
       <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
         <View style={styles.page}>
           <WebView
-            initialUrl={webAddress(state.url).text}
+            initialUrl={initialUrl}
             onCreated={(controller) => state.onWebViewCreated(controller)}
             onLoadStart={(controller, url) => onLoadStart(state, controller, url)}
             onLoadStop={() => state.onLoadStop()}

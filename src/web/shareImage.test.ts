@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
+import { handOverMs } from '../app/LoadingScreen';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
@@ -181,6 +182,23 @@ describe('several QR image pages', () => {
     expect(fs.readFileSync(paths[1] ?? '').equals(blue)).toBe(true);
   });
 
+  test('in a new process never rewrite a file that a share of an earlier process handed over', async () => {
+    serveQrImages((query, response) => png(query.endsWith('=first') ? red : blue)(response));
+    const phone = await showWalletPage();
+    await phone.webView.navigate(qrAddress('first'));
+
+    await phone.relaunch();
+    await phone.advance(handOverMs);
+    await phone.webView.navigate(qrAddress('second'));
+
+    const paths = phone.shareSheet.shares.map((share) => share.files[0]?.path ?? '');
+    expect(paths).toHaveLength(2);
+    expect(new Set(paths).size).toBe(2);
+    // The app the first image went to may still be reading it.
+    expect(fs.readFileSync(paths[0] ?? '').equals(red)).toBe(true);
+    expect(fs.readFileSync(paths[1] ?? '').equals(blue)).toBe(true);
+  });
+
   test('whose downloads overlap are never handed a file that the other share wrote', async () => {
     // The first download is answered only once the second image has been handed to the share sheet.
     let phone: SimPhone | undefined;
@@ -190,6 +208,8 @@ describe('several QR image pages', () => {
       clearInterval(answerFirst);
       png(red)(firstReply);
     }, 5);
+    // Should the test fail before the first reply, the interval must not keep the worker alive.
+    answerFirst.unref();
     serveQrImages((query, response) => {
       if (query.endsWith('=first')) firstReply = response;
       else png(blue)(response);

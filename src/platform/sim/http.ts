@@ -3,7 +3,7 @@ import * as https from 'node:https';
 import { URL } from 'node:url';
 
 import type { HttpClient, HttpRequest, HttpResponse } from '../http';
-import type { SimRuntime } from './runtime';
+import type { InFlightWork, SimRuntime } from './runtime';
 
 const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -15,13 +15,19 @@ export class NodeHttpClient implements HttpClient {
 
   constructor(private readonly runtime: SimRuntime) {}
 
+  /** Counts as in flight while bytes move; a server that stops answering stops holding the phone. */
   send(request: HttpRequest): Promise<HttpResponse> {
-    return this.runtime.track(this.follow(request, 0));
+    const inFlight = this.runtime.begin();
+    return this.runtime.track(this.follow(request, 0, inFlight), inFlight);
   }
 
-  private async follow(request: HttpRequest, redirects: number): Promise<HttpResponse> {
+  private async follow(
+    request: HttpRequest,
+    redirects: number,
+    inFlight: InFlightWork,
+  ): Promise<HttpResponse> {
     this.sent.push(request);
-    const response = await exchange(request);
+    const response = await exchange(request, () => inFlight.progress());
     const location = response.headers['location'];
     if (!redirectStatuses.has(response.status) || location === undefined) return response;
     if (redirects === maxRedirects) throw new Error(`Redirect loop: more than ${maxRedirects} redirects`);
@@ -29,11 +35,11 @@ export class NodeHttpClient implements HttpClient {
     const next: HttpRequest = keepsMethod
       ? { ...request, url: new URL(location, request.url).href }
       : { method: 'GET', url: new URL(location, request.url).href, headers: request.headers };
-    return this.follow(next, redirects + 1);
+    return this.follow(next, redirects + 1, inFlight);
   }
 }
 
-function exchange(request: HttpRequest): Promise<HttpResponse> {
+function exchange(request: HttpRequest, progress: () => void): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const url = new URL(request.url);
     const transport = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : undefined;
@@ -44,8 +50,12 @@ function exchange(request: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...request.headers };
     if (request.body !== undefined) headers['content-length'] = String(request.body.byteLength);
     const outgoing = transport.request(url, { method: request.method, headers }, (incoming) => {
+      progress();
       const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('data', (chunk: Buffer) => {
+        progress();
+        chunks.push(chunk);
+      });
       incoming.on('error', reject);
       incoming.on('end', () => {
         const responseHeaders: Record<string, string> = {};

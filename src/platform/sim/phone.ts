@@ -21,8 +21,8 @@ import { SimWebViewService, type SimWebView } from './webView';
 
 export interface SimPhoneOptions {
   readonly settings: DeploymentSettings;
-  /** Shows the app's root component, for example with a test renderer. */
-  readonly mount: (root: ReactElement) => void;
+  /** Shows the app's root component, for example with a test renderer; may give back its unmount. */
+  readonly mount: (root: ReactElement) => void | (() => void);
   /** Runs work in which the UI may change, so that its updates are applied. */
   readonly act: (work: () => Promise<void>) => Promise<void>;
   /** Wall-clock time at the start, in ms since the epoch. */
@@ -47,8 +47,7 @@ export class SimPhone {
   readonly shareSheet = new SimShareSheet();
   readonly launcher = new SimLauncher();
   readonly device = new SimDevice();
-  /** The platform as the app's process sees it. */
-  readonly platform: Platform;
+  private processPlatform: Platform;
 
   constructor(options: SimPhoneOptions) {
     this.settings = options.settings;
@@ -58,7 +57,17 @@ export class SimPhone {
     this.push = new SimPushPlatform(this.runtime);
     this.http = new NodeHttpClient(this.runtime);
     this.files = new TempFileStore(this.runtime);
-    this.platform = {
+    this.processPlatform = this.newProcessPlatform();
+  }
+
+  /** The platform as the app's current process sees it. */
+  get platform(): Platform {
+    return this.processPlatform;
+  }
+
+  /** A process's view of the phone: the phone's services, and a push client of its own context. */
+  private newProcessPlatform(): Platform {
+    return {
       toolkit: this.toolkit,
       webView: this.webViews,
       push: this.push.newContext(),
@@ -84,6 +93,40 @@ export class SimPhone {
       registerBackgroundMessageHandler(this.platform.push, () => this.settings.messaging, this.console);
       detach(this.console, () => main(this.platform, this.settings));
     });
+  }
+
+  /**
+   * The app's process ends (swiped away, or killed by the system) and a new one starts on the same
+   * phone. What the old process held is gone: its screens, timers, push listeners, background
+   * handler and notification tap handler, and the work it had in flight. What the phone holds stays:
+   * the notifications in the shade, the files, the push platform's project, token and launch message.
+   */
+  async relaunch(): Promise<void> {
+    await this.runtime.run(() => {
+      this.toolkit.endProcess();
+      this.runtime.endProcess();
+      this.push.endProcess();
+      this.shade.settings = undefined;
+      this.processPlatform = this.newProcessPlatform();
+    });
+    await this.launch();
+  }
+
+  /**
+   * Drops what the phone has recorded so far for tests to look at (console lines, requests sent,
+   * notifications posted, shares, permission requests, web views no longer in the tree), so that a
+   * long run measures the app rather than these records.
+   */
+  forgetRecords(): void {
+    this.console.lines.splice(0);
+    this.console.uncaught.splice(0);
+    this.http.sent.splice(0);
+    this.shade.posts.splice(0);
+    this.shareSheet.shares.splice(0);
+    this.push.permissionRequests.splice(0);
+    const live = this.webViews.views.filter((view) => view.inTree);
+    this.webViews.views.splice(0, this.webViews.views.length, ...live);
+    for (const view of live) view.events.splice(0);
   }
 
   /** Moves virtual time on; timers and the clock follow. */

@@ -34,6 +34,13 @@ export class SimPushPlatform {
 
   constructor(readonly runtime: SimRuntime) {}
 
+  /** The UI process ended: what it had registered with the client went with it. */
+  endProcess(): void {
+    this.foregroundListeners.splice(0);
+    this.openedListeners.splice(0);
+    this.backgroundHandler = undefined;
+  }
+
   newContext(): SimPushClient {
     const client = new SimPushClient(this);
     this.contexts.push(client);

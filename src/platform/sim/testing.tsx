@@ -34,7 +34,10 @@ export function testSettings(
 export function testPhone(settings: DeploymentSettings = testSettings(), epochMs?: number): SimPhone {
   return new SimPhone({
     settings,
-    mount: (root) => render(root),
+    mount: (root) => {
+      const rendered = render(root);
+      return () => rendered.unmount();
+    },
     act: (work) => act(work),
     ...(epochMs === undefined ? {} : { epochMs }),
   });

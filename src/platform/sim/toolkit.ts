@@ -9,12 +9,13 @@ export const portrait: WindowSize = { width: 412, height: 915 };
 export class SimToolkit implements Toolkit {
   bound = false;
   root: ReactElement | undefined;
+  private unmount: (() => void) | undefined;
   private size: WindowSize = portrait;
   private readonly listeners = new Set<(size: WindowSize) => void>();
 
   constructor(
     private readonly runtime: SimRuntime,
-    private readonly mount: (root: ReactElement) => void,
+    private readonly mount: (root: ReactElement) => void | (() => void),
   ) {}
 
   bind(): void {
@@ -24,7 +25,17 @@ export class SimToolkit implements Toolkit {
   runApp(root: ReactElement): void {
     if (!this.bound) throw new Error('The UI toolkit is not bound');
     this.root = root;
-    this.runtime.afterStep(() => this.mount(root));
+    this.runtime.afterStep(() => {
+      this.unmount = this.mount(root) ?? undefined;
+    });
+  }
+
+  /** The app's process ended: its UI goes, and the toolkit is unbound until the next start. */
+  endProcess(): void {
+    this.unmount?.();
+    this.unmount = undefined;
+    this.root = undefined;
+    this.bound = false;
   }
 
   schedule(delayMs: number, task: () => void): void {

@@ -1,0 +1,94 @@
+import * as fc from 'fast-check';
+
+import { pushMessage } from '../platform/pushMessage';
+import { addressLike, propertyRuns } from '../platform/sim/generated';
+import type { SimPhone } from '../platform/sim/phone';
+import { startTestServer, type TestServer } from '../platform/sim/testServer';
+import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
+import { webAddress } from '../platform/webAddress';
+import { inViewSchemes } from './navigationPolicy';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  server.route('/api/devicetoken', (_request, response) => response.writeHead(200).end());
+});
+afterAll(() => server.close());
+
+/** Runs of the properties whose runs may open a new screen: each such run mounts a page. */
+const screenRuns = Math.max(30, Math.floor(propertyRuns / 10));
+
+const inView = (url: string | null) => url !== null && inViewSchemes.includes(webAddress(url).scheme);
+
+/** Every address that some web view of the phone started to load, in order. */
+const loaded = (phone: SimPhone) => phone.webViews.views.flatMap((view) => view.loadStarts);
+
+describe('the navigation decision for generated addresses', () => {
+  test('allows exactly the in-view schemes, at once, and never asks the launcher about them', async () => {
+    const phone = await phoneOnFirstPage(testSettings(server.origin));
+    const view = phone.webView;
+    phone.launcher.apps.add('intent');
+    await fc.assert(
+      fc.asyncProperty(addressLike, async (url) => {
+        const queriesBefore = phone.launcher.queries.length;
+        const decision = view.props.onNavigation(view, { url });
+        if (inView(url)) {
+          expect(decision).toBe('allow');
+          expect(phone.launcher.queries.length).toBe(queriesBefore);
+        } else {
+          expect(decision).not.toBe('allow');
+          await expect(decision).resolves.toBe('cancel');
+          expect(phone.launcher.queries.slice(queriesBefore)).toEqual([webAddress(url).text]);
+        }
+      }),
+      { numRuns: propertyRuns },
+    );
+    expect(phone.console.uncaught).toEqual([]);
+  });
+});
+
+describe('no address loads in the web view with another scheme', () => {
+  test.each<[string, number, (phone: SimPhone, url: string) => Promise<void>]>([
+    ['by a link', propertyRuns, async (phone, url) => void (await phone.webView.navigate(url))],
+    [
+      'by a tapped notification',
+      screenRuns,
+      (phone, url) =>
+        phone.runtime.run(() =>
+          phone.shade.respond({
+            id: 1,
+            actionId: null,
+            input: null,
+            kind: 'notification',
+            payload: JSON.stringify({ url }),
+          }),
+        ),
+    ],
+    [
+      'by an opened message',
+      screenRuns,
+      (phone, url) => phone.openFromBackground(pushMessage({ url }, { body: 'B' })),
+    ],
+    [
+      'by the launch message',
+      screenRuns / 3,
+      async (phone, url) => {
+        phone.push.launchMessage = pushMessage({ url }, { body: 'B' });
+        await phone.openFromBackground(pushMessage({ url: `${server.origin}/next` }, { body: 'B' }));
+        await phone.advance(2100);
+      },
+    ],
+  ])('%s (%i runs)', async (_route, runs, deliver) => {
+    const phone = await phoneOnFirstPage(testSettings(server.origin));
+    await fc.assert(
+      fc.asyncProperty(addressLike, async (url) => {
+        await deliver(phone, url);
+        for (const start of loaded(phone)) expect(inView(start)).toBe(true);
+        expect(phone.webViews.views.filter((view) => view.inTree)).toHaveLength(1);
+        phone.forgetRecords();
+      }),
+      { numRuns: runs },
+    );
+    expect(phone.console.uncaught).toEqual([]);
+  });
+});
