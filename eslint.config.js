@@ -19,7 +19,10 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   { ignores: ['dist/*', 'android/*', '.expo/*'] },
-  { files: ['jest.setup.js'], languageOptions: { globals: { jest: 'readonly' } } },
+  {
+    files: ['jest.setup.js', 'jest.after-env.js'],
+    languageOptions: { globals: { jest: 'readonly', afterAll: 'readonly' } },
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {

@@ -3,6 +3,7 @@ module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],
   // The first test of a file that mounts the app also loads React Native and the navigator,
   // which on a cold transform cache and a busy machine takes several seconds. Jest's 5 s default
   // would cut it off mid-run and leave its work pending into the next test, failing the whole file.

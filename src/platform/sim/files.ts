@@ -5,11 +5,28 @@ import * as path from 'node:path';
 import type { FileStore, ShareSheet, SharedFile } from '../share';
 import type { SimRuntime } from './runtime';
 
-/** A real temporary directory of the phone's own. */
+/** The temporary directories made by the phones of this process, until they are removed. */
+const madeDirectories = new Set<string>();
+
+/** Removes every phone's temporary directory made so far, for example when a test file ends. */
+export function removePhoneDirectories(): void {
+  for (const directory of madeDirectories) fs.rmSync(directory, { recursive: true, force: true });
+  madeDirectories.clear();
+}
+
+/** A real temporary directory of the phone's own, made when it is first asked for. */
 export class TempFileStore implements FileStore {
-  readonly directory = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-'));
+  private made: string | undefined;
 
   constructor(private readonly runtime: SimRuntime) {}
+
+  get directory(): string {
+    if (this.made === undefined) {
+      this.made = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-'));
+      madeDirectories.add(this.made);
+    }
+    return this.made;
+  }
 
   async temporaryDirectory(): Promise<string> {
     return this.directory;
