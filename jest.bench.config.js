@@ -1,4 +1,6 @@
-/** Benchmark scripts: the app on the simulated phone, run once under the tests' Babel setup. */
-const base = require('./jest.config');
+/** Benchmark scripts: the app on the simulated phone, run once under the unit tests' Babel setup. */
+const {
+  projects: [unit],
+} = require('./jest.config');
 
-module.exports = { ...base, testMatch: ['<rootDir>/scripts/**/*.bench.tsx'], testTimeout: 15 * 60_000 };
+module.exports = { ...unit, testMatch: ['<rootDir>/scripts/**/*.bench.tsx'], testTimeout: 15 * 60_000 };

@@ -1,14 +1,31 @@
-/** Tests run as Android: the jest-expo Android preset, with the app driven through the simulated phone. */
-module.exports = {
+/**
+ * One Jest run, two projects: the unit tests run as Android (the jest-expo Android preset, the app
+ * driven through the simulated phone); the end-to-end tests run in Node and drive the device preview
+ * in a real headless Chromium.
+ */
+const unit = {
+  displayName: 'unit',
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material|@notifee))',
+  ],
+};
+
+const e2e = {
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/preview/**/*.test.ts'],
+  // Chromium must be there, and the app is built for the web once per run.
+  globalSetup: '<rootDir>/preview/e2e/globalSetup.js',
+};
+
+module.exports = {
   // The first test of a file that mounts the app also loads React Native and the navigator,
   // which on a cold transform cache and a busy machine takes several seconds. Jest's 5 s default
   // would cut it off mid-run and leave its work pending into the next test, failing the whole file.
   testTimeout: 60_000,
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material|@notifee))',
-  ],
+  projects: [unit, e2e],
 };

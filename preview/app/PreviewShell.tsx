@@ -1,0 +1,64 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+
+import type { BrowserDevice } from '../../src/platform/browser';
+import type { PreviewConfig } from './config';
+import { DevicePanel } from './DevicePanel';
+import { previewStyles } from './styles';
+
+/** The phone's screen: the app's own root, at the phone's size, turned as the phone is. */
+function PhoneScreen({ device }: { device: BrowserDevice }) {
+  const { phone, toolkit } = device;
+  useSyncExternalStore(phone.subscribe, phone.snapshot);
+  const root = useSyncExternalStore(toolkit.subscribeRoot, toolkit.currentRoot);
+  const { width, height } = phone.screenSize();
+  return (
+    <div className="phone" data-orientation={phone.state.orientation}>
+      <div className="phone-screen" role="region" aria-label="Phone screen" style={{ width, height }}>
+        {root}
+      </div>
+    </div>
+  );
+}
+
+function Preview({ device, config }: { device: BrowserDevice; config: PreviewConfig }) {
+  // The phone's first screen is painted before the panel is built, so the panel does not hold it up.
+  const [panelShown, setPanelShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(() => setPanelShown(true), 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div className="preview">
+      <style>{previewStyles}</style>
+      <main className="preview-phone" aria-label="Phone">
+        <PhoneScreen device={device} />
+        <p className="site-line">
+          Site: <code>{config.deployment.siteOrigin}</code>
+        </p>
+      </main>
+      {panelShown && <DevicePanel device={device} config={config} />}
+    </div>
+  );
+}
+
+/**
+ * Shows the preview in the page's root element as soon as the app gives the toolkit its root, in one
+ * synchronous render, so the first screen is painted in the first frame it can be; without a root
+ * (start-up failed), right after start-up has run, so the panel shows what happened.
+ */
+export function showPreview(device: BrowserDevice, config: PreviewConfig): void {
+  const element = document.getElementById('root');
+  if (element === null) throw new Error('The preview page has no root element.');
+  const root = createRoot(element);
+  let shown = false;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    stopWaiting();
+    flushSync(() => root.render(<Preview device={device} config={config} />));
+  };
+  const stopWaiting = device.toolkit.subscribeRoot(show);
+  setTimeout(show, 0);
+}
