@@ -20,7 +20,9 @@ interface Preview {
 }
 
 const listen = (server: Server): Promise<number> =>
-  new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+  new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
 
 const close = (server: Server): Promise<void> =>
   new Promise((resolve) => {
@@ -151,7 +153,9 @@ describe('the real site through the preview', () => {
     expect(post?.headers.referer).toBe(`${standIn.origin}/login`);
     expect(post?.body).toBe('name=alice');
 
-    const members = await fetch(`${preview.origin}/members`, { headers: { ...asFrame, cookie: 'member=alice' } });
+    const members = await fetch(`${preview.origin}/members`, {
+      headers: { ...asFrame, cookie: 'member=alice' },
+    });
     const html = await members.text();
     expect(html).toContain(`${standInTexts.signedIn} alice`);
     expect(html).toContain(`fetch("${preview.origin}/api/balance")`);
@@ -219,7 +223,9 @@ describe('the real site through the preview', () => {
 
 test('sends device registrations to the site when asked to', async () => {
   const standIn = await startStandInSite();
-  const preview = await startPreview(standIn.origin, standIn.qrImageServicePrefix, { sendRegistrations: true });
+  const preview = await startPreview(standIn.origin, standIn.qrImageServicePrefix, {
+    sendRegistrations: true,
+  });
   try {
     const body = '{"device_token":"t","android_info_id":"b","udid":"u"}';
     const res = await fetch(`${preview.origin}/api/devicetoken`, {
@@ -232,7 +238,9 @@ test('sends device registrations to the site when asked to', async () => {
     expect(sent.map((r) => [r.body, r.headers['content-type'], r.headers['content-length']])).toEqual([
       [body, 'application/json', String(body.length)],
     ]);
-    expect(preview.site.registrations[0]).toEqual(expect.objectContaining({ sentToSite: true, siteAnswer: '200' }));
+    expect(preview.site.registrations[0]).toEqual(
+      expect.objectContaining({ sentToSite: true, siteAnswer: '200' }),
+    );
   } finally {
     await preview.close();
     await standIn.close();
@@ -279,7 +287,9 @@ describe('a site that cannot be had', () => {
   test('whose host name does not resolve gives a page that says so', async () => {
     const { res, html } = await frameOf('https://members.invalid');
     expect(res.status).toBe(502);
-    expect(html).toMatch(/https:\/\/members\.invalid could not be reached: its host name (was not found|could not be looked up)/);
+    expect(html).toMatch(
+      /https:\/\/members\.invalid could not be reached: its host name (was not found|could not be looked up)/,
+    );
   });
 
   test('that does not answer gives up after the time limit with a page that says so', async () => {
@@ -309,10 +319,27 @@ describe('a site that cannot be had', () => {
     let cert: Buffer;
     beforeAll(() => {
       const dir = mkdtempSync(join(tmpdir(), 'stand-in-tls-'));
-      execFileSync('openssl', [
-        'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=localhost',
-        '-addext', 'subjectAltName=DNS:localhost', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-      ], { stdio: 'ignore' });
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '2',
+          '-subj',
+          '/CN=localhost',
+          '-addext',
+          'subjectAltName=DNS:localhost',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+        ],
+        { stdio: 'ignore' },
+      );
       key = readFileSync(join(dir, 'key.pem'));
       cert = readFileSync(join(dir, 'cert.pem'));
     });
