@@ -73,7 +73,10 @@ describe('the address mapping between the app and the frame', () => {
         previewPaths: ['/__preview/'],
       });
       expect(m.qrServiceFramePrefix).toBeNull();
-      expect(m.prefixes).toEqual([['https://members.example.com', 'http://127.0.0.1:8081']]);
+      expect(m.prefixes).toEqual([
+        ['https://members.example.com', 'http://127.0.0.1:8081'],
+        ['wss://members.example.com', 'ws://127.0.0.1:8081'],
+      ]);
       expect(m.fromFrame(m.toFrame(`${qrImageServicePrefix}?data=1`))).toBe(`${qrImageServicePrefix}?data=1`);
     }
   });

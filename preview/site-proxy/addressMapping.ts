@@ -106,7 +106,12 @@ export function siteAddressMapping(options: SiteMappingOptions): SiteAddressMapp
     return 'outside';
   };
 
-  const prefixes: (readonly [string, string])[] = [[siteOrigin, previewOrigin]];
+  // The site's WebSocket origin goes along, so that its sockets reach it through the preview too.
+  const socketOrigin = (origin: string): string => origin.replace(/^http/, 'ws');
+  const prefixes: (readonly [string, string])[] = [
+    [siteOrigin, previewOrigin],
+    [socketOrigin(siteOrigin), socketOrigin(previewOrigin)],
+  ];
   if (qrServiceFramePrefix) prefixes.unshift([qrImageServicePrefix, qrServiceFramePrefix]);
 
   return {

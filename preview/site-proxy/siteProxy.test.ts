@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import { siteAddressMapping, type SiteAddressMapping } from './addressMapping';
 import { createQrServiceProxy, createSiteProxy, type SiteProxy, type SiteProxyOptions } from './siteProxy';
@@ -53,6 +54,11 @@ async function startPreview(
     else if (url.startsWith('/__preview/')) res.end('the preview');
     else site.handle(req, res);
   });
+  const sockets = new Set<Duplex>();
+  server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
+    sockets.add(socket);
+    site.handleUpgrade(req, socket, head);
+  });
   return {
     origin,
     mapping,
@@ -61,6 +67,7 @@ async function startPreview(
     close: async () => {
       site.close();
       qr.close();
+      for (const socket of sockets) socket.destroy();
       await close(server);
     },
   };
@@ -214,6 +221,35 @@ describe('the real site through the preview', () => {
     const fromPanel = await (await fetch(`${preview.origin}/api/appversion`)).json();
     expect(fromPanel).toEqual({ data: [{ version: '9.0.0' }] });
     expect(standIn.requests).toHaveLength(asked);
+  });
+
+  test('carries the site’s WebSockets, with its cookies and its own origin', async () => {
+    const echo = await new Promise<string>((resolve, reject) => {
+      const req = request(`${preview.origin}/socket`, {
+        headers: {
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          origin: preview.origin,
+          cookie: 'member=alice',
+        },
+      });
+      req.on('upgrade', (res, socket) => {
+        expect(res.statusCode).toBe(101);
+        socket.once('data', (data: Buffer) => {
+          resolve(data.toString());
+          socket.destroy();
+        });
+        socket.write('ping');
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(echo).toBe('echo:ping');
+    const upgrade = standIn.requests.find((r) => r.method === 'UPGRADE');
+    expect(upgrade?.headers.origin).toBe(standIn.origin);
+    expect(upgrade?.headers.cookie).toBe('member=alice');
   });
 
   test('leaves the preview’s own paths to the preview', async () => {

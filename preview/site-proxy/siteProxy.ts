@@ -8,7 +8,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Agent as HttpAgent } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
-import { Readable, type Transform } from 'node:stream';
+import { type Duplex, Readable, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { createProxyServer, type ProxyServer } from 'http-proxy-3';
 
@@ -17,6 +17,8 @@ import { describeFailure, failurePage, outsidePage } from './failure';
 import { isRewritableType, loosenContentSecurityPolicy, rewritePrefixes, rewriteSetCookie } from './rewrite';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
+/** A server's "upgrade" listener: WebSockets of the site, through the preview. */
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 /** A device registration as the app sent it, kept by the preview. */
 export interface KeptRegistration {
@@ -47,6 +49,7 @@ export interface SiteProxyOptions {
 
 export interface SiteProxy {
   readonly handle: RequestHandler;
+  readonly handleUpgrade: UpgradeHandler;
   readonly registrations: readonly KeptRegistration[];
   /** Called for each registration kept; returns the function that stops it. */
   onRegistration(listener: (registration: KeptRegistration) => void): () => void;
@@ -104,6 +107,7 @@ interface ForwarderOptions {
 
 interface Forwarder {
   forward(req: IncomingMessage, res: ServerResponse, realAddress: string, how?: Forwarding): void;
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, realAddress: string): void;
   close(): void;
 }
 
@@ -252,6 +256,14 @@ function createForwarder(options: ForwarderOptions): Forwarder {
       proxy.web(req, res, how.body ? { buffer: Readable.from([how.body]) } : {}, (error) =>
         fail(error, req, res),
       );
+    },
+    upgrade(req, socket, head, realAddress) {
+      prepareRequest(req, mapping, options.keepCookies);
+      proxy.ws(req, socket, head, {}, (error) => {
+        const failure = describeFailure(error, options.origin, false, timeoutMs);
+        logOnce(`[preview] ${options.name}: ${failure.message} (WebSocket ${realAddress})`);
+        socket.destroy();
+      });
     },
     close() {
       proxy.close();
@@ -415,6 +427,10 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
 
   const proxy: SiteProxy = {
     handle,
+    handleUpgrade(req, socket, head) {
+      const url = mapping.fromFrame(`${mapping.previewOrigin}${req.url ?? '/'}`);
+      forwarder.upgrade(req, socket, head, url.replace(/^http/, 'ws'));
+    },
     registrations,
     onRegistration(listener) {
       listeners.add(listener);

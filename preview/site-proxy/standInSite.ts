@@ -6,7 +6,9 @@
  * with frame-ancestors 'none').
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { crc32, deflateSync, gzipSync } from 'node:zlib';
 
 export interface RecordedRequest {
@@ -99,6 +101,8 @@ export async function startStandInSite(): Promise<StandInSite> {
   const requests: RecordedRequest[] = [];
   const qrRequests: RecordedRequest[] = [];
   let depositServed = 0;
+  // Upgraded sockets leave the server's hands; they are closed with it all the same.
+  const sockets = new Set<Duplex>();
 
   const qrServer = createServer((req, res) => {
     void readBody(req).then((body) => {
@@ -155,6 +159,7 @@ export async function startStandInSite(): Promise<StandInSite> {
     qrRequests,
     version: '1.0.0',
     close: async () => {
+      for (const socket of sockets) socket.destroy();
       await Promise.all([closeServer(siteServer), closeServer(qrServer)]);
     },
   };
@@ -274,6 +279,21 @@ export async function startStandInSite(): Promise<StandInSite> {
           return res.end('not found');
       }
     });
+  });
+
+  // A socket that echoes what it is sent, after an upgrade handshake (the framing is left to the ends).
+  siteServer.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    requests.push({ method: 'UPGRADE', url: req.url ?? '', headers: req.headers, body: '' });
+    const accept = createHash('sha1')
+      .update(`${req.headers['sec-websocket-key'] ?? ''}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+      .digest('base64');
+    socket.write(
+      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+    );
+    socket.on('data', (data: Buffer) => socket.write(`echo:${data.toString()}`));
+    socket.on('error', () => undefined);
   });
 
   return site;
