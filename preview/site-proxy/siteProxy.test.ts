@@ -38,16 +38,17 @@ async function startPreview(
 ): Promise<Preview> {
   const server = createServer();
   const origin = `http://127.0.0.1:${await listen(server)}`;
-  const mapping = siteAddressMapping({
+  const addresses = {
     siteOrigin,
     qrImageServicePrefix,
     previewOrigin: origin,
     qrServicePath: '/__preview/qr-service/',
     previewPaths: ['/__preview/'],
-  });
+  };
+  const mapping = siteAddressMapping(addresses);
   const log: string[] = [];
-  const site = createSiteProxy({ mapping, log: (line) => log.push(line), ...options });
-  const qr = createQrServiceProxy({ mapping, log: (line) => log.push(line), ...options });
+  const site = createSiteProxy({ addresses, log: (line) => log.push(line), ...options });
+  const qr = createQrServiceProxy({ addresses, log: (line) => log.push(line), ...options });
   server.on('request', (req, res) => {
     const url = req.url ?? '/';
     if (url.startsWith('/__preview/qr-service/')) qr.handle(req, res);
@@ -107,6 +108,24 @@ describe('the real site through the preview', () => {
     expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(html));
     // The site was asked as the phone would ask it: by its own host name.
     expect(standIn.requests[0]?.headers.host).toBe(new URL(standIn.origin).host);
+  });
+
+  test('points the links to whichever name of the preview the page was asked by', async () => {
+    const byName = preview.origin.replace('127.0.0.1', 'localhost');
+    const html = await (await fetch(`${byName}/`, { headers: asFrame })).text();
+    expect(html).toContain(`<a href="${byName}/second">`);
+    // A Host that is no host name does not get into the page.
+    const injected = await new Promise<string>((resolve, reject) => {
+      const req = request(`${preview.origin}/`, { headers: { host: 'x"><b' } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(injected).toContain(`<a href="${preview.origin}/second">`);
+    expect(injected).not.toContain('x"><b');
   });
 
   test('moves the site’s addresses in its style sheets, and passes images through byte for byte', async () => {

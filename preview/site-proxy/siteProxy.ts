@@ -12,7 +12,7 @@ import { type Duplex, Readable, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { createProxyServer, type ProxyServer } from 'http-proxy-3';
 
-import type { SiteAddressMapping } from './addressMapping';
+import { siteAddressMapping, type SiteAddressMapping, type SiteMappingOptions } from './addressMapping';
 import { describeFailure, failurePage, outsidePage } from './failure';
 import { isRewritableType, loosenContentSecurityPolicy, rewritePrefixes, rewriteSetCookie } from './rewrite';
 
@@ -35,8 +35,14 @@ export interface KeptRegistration {
   siteAnswer: string | null;
 }
 
+/** The addresses of the site and the QR service, and the frame's paths for them. */
+export type FrameAddresses = Omit<SiteMappingOptions, 'previewOrigin'> & {
+  /** The preview's origin for a request whose Host header cannot be used. */
+  readonly previewOrigin: string;
+};
+
 export interface SiteProxyOptions {
-  readonly mapping: SiteAddressMapping;
+  readonly addresses: FrameAddresses;
   /** Forward POST /api/devicetoken to the site as well as keeping it. */
   readonly sendRegistrations?: boolean;
   /** How long the site may stay silent before the preview gives up on a request. */
@@ -98,7 +104,7 @@ interface ForwarderOptions {
   readonly name: 'site' | 'QR service';
   /** The origin requests go to. */
   readonly origin: string;
-  readonly mapping: SiteAddressMapping;
+  readonly mappingFor: (req: IncomingMessage) => SiteAddressMapping;
   readonly keepCookies: boolean;
   readonly timeoutMs: number;
   readonly log: (line: string) => void;
@@ -112,7 +118,7 @@ interface Forwarder {
 }
 
 function createForwarder(options: ForwarderOptions): Forwarder {
-  const { mapping, log, timeoutMs } = options;
+  const { mappingFor, log, timeoutMs } = options;
   const secure = options.origin.startsWith('https:');
   const agent = secure
     ? new HttpsAgent({ keepAlive: true, ...(options.ca ? { ca: options.ca } : {}) })
@@ -126,7 +132,10 @@ function createForwarder(options: ForwarderOptions): Forwarder {
     proxyTimeout: timeoutMs,
     selfHandleResponse: true,
   });
-  const pending = new WeakMap<IncomingMessage, { realAddress: string; how: Forwarding; timedOut: boolean }>();
+  const pending = new WeakMap<
+    IncomingMessage,
+    { mapping: SiteAddressMapping; realAddress: string; how: Forwarding; timedOut: boolean }
+  >();
   let lastLogged = { line: '', at: 0 };
   const logOnce = (line: string): void => {
     const now = Date.now();
@@ -145,13 +154,14 @@ function createForwarder(options: ForwarderOptions): Forwarder {
   proxy.on('proxyRes', (proxyRes, req, res) => {
     const state = pending.get(req);
     if (!state) return;
-    answer(proxyRes, req, res, state.realAddress, state.how);
+    answer(proxyRes, req, res, state.mapping, state.realAddress, state.how);
   });
 
   const answer = (
     proxyRes: IncomingMessage,
     req: IncomingMessage,
     res: ServerResponse,
+    mapping: SiteAddressMapping,
     realAddress: string,
     how: Forwarding,
   ): void => {
@@ -173,7 +183,7 @@ function createForwarder(options: ForwarderOptions): Forwarder {
     if (proxyRes.statusMessage) res.statusMessage = proxyRes.statusMessage;
     for (const [name, value] of Object.entries(proxyRes.headers)) {
       if (value === undefined) continue;
-      const rewritten = rewriteHeader(name, value);
+      const rewritten = rewriteHeader(mapping, name, value);
       if (rewritten !== null) res.setHeader(name, rewritten);
     }
 
@@ -209,7 +219,11 @@ function createForwarder(options: ForwarderOptions): Forwarder {
     });
   };
 
-  const rewriteHeader = (name: string, value: string | string[]): string | string[] | null => {
+  const rewriteHeader = (
+    mapping: SiteAddressMapping,
+    name: string,
+    value: string | string[],
+  ): string | string[] | null => {
     switch (name) {
       case 'connection':
       case 'keep-alive':
@@ -251,14 +265,15 @@ function createForwarder(options: ForwarderOptions): Forwarder {
 
   return {
     forward(req, res, realAddress, how = {}) {
-      pending.set(req, { realAddress, how, timedOut: false });
+      const mapping = mappingFor(req);
+      pending.set(req, { mapping, realAddress, how, timedOut: false });
       prepareRequest(req, mapping, options.keepCookies);
       proxy.web(req, res, how.body ? { buffer: Readable.from([how.body]) } : {}, (error) =>
         fail(error, req, res),
       );
     },
     upgrade(req, socket, head, realAddress) {
-      prepareRequest(req, mapping, options.keepCookies);
+      prepareRequest(req, mappingFor(req), options.keepCookies);
       proxy.ws(req, socket, head, {}, (error) => {
         const failure = describeFailure(error, options.origin, false, timeoutMs);
         logOnce(`[preview] ${options.name}: ${failure.message} (WebSocket ${realAddress})`);
@@ -328,12 +343,12 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
 
 /** The handler for every request of the frame that belongs to the real site. */
 export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
-  const { mapping } = options;
+  const mappingFor = frameMappings(options.addresses);
   const log = options.log ?? ((line: string) => console.log(line));
   const forwarder = createForwarder({
     name: 'site',
-    origin: mapping.siteOrigin,
-    mapping,
+    origin: mappingFor(null).siteOrigin,
+    mappingFor,
     keepCookies: true,
     timeoutMs: options.timeoutMs ?? defaultTimeoutMs,
     log,
@@ -390,6 +405,7 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
 
   const handle: RequestHandler = (req, res) => {
     const path = pathOf(req.url);
+    const mapping = mappingFor(req);
     const url = mapping.fromFrame(`${mapping.previewOrigin}${req.url ?? '/'}`);
     if (req.method === 'POST' && path === deviceRegistrationPath) {
       keepRegistration(req, res, url).catch((error: Error) => {
@@ -428,6 +444,7 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
   const proxy: SiteProxy = {
     handle,
     handleUpgrade(req, socket, head) {
+      const mapping = mappingFor(req);
       const url = mapping.fromFrame(`${mapping.previewOrigin}${req.url ?? '/'}`);
       forwarder.upgrade(req, socket, head, url.replace(/^http/, 'ws'));
     },
@@ -450,15 +467,16 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
  * without the site's cookies, which the phone would never send there.
  */
 export function createQrServiceProxy(options: Omit<SiteProxyOptions, 'sendRegistrations'>): QrServiceProxy {
-  const { mapping } = options;
-  const framePrefix = mapping.qrServiceFramePrefix;
-  if (framePrefix === null) throw new Error('This QR image service needs no proxy of its own.');
-  const servicePrefix = new URL(mapping.qrImageServicePrefix);
-  const framePath = new URL(framePrefix).pathname;
+  const mappingFor = frameMappings(options.addresses);
+  if (mappingFor(null).qrServiceFramePrefix === null) {
+    throw new Error('This QR image service needs no proxy of its own.');
+  }
+  const servicePrefix = new URL(mappingFor(null).qrImageServicePrefix);
+  const framePath = options.addresses.qrServicePath;
   const forwarder = createForwarder({
     name: 'QR service',
     origin: servicePrefix.origin,
-    mapping,
+    mappingFor,
     keepCookies: false,
     timeoutMs: options.timeoutMs ?? defaultTimeoutMs,
     log: options.log ?? ((line: string) => console.log(line)),
@@ -466,6 +484,7 @@ export function createQrServiceProxy(options: Omit<SiteProxyOptions, 'sendRegist
   });
   return {
     handle(req, res) {
+      const mapping = mappingFor(req);
       const frameUrl = `${mapping.previewOrigin}${req.url ?? '/'}`;
       if (!pathOf(req.url).startsWith(framePath)) {
         res.statusCode = 404;
@@ -477,5 +496,29 @@ export function createQrServiceProxy(options: Omit<SiteProxyOptions, 'sendRegist
       forwarder.forward(req, res, realAddress);
     },
     close: () => forwarder.close(),
+  };
+}
+
+/** A host and port as a browser sends them in Host: nothing that could break out of a page's text. */
+const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/**
+ * The mapping for a request of the frame: the preview's origin is the one the browser uses (the
+ * Host of the request: 127.0.0.1, localhost or whichever name reached the preview), so that the
+ * frame's links stay same-origin with the preview page whichever name it was opened by.
+ */
+export function frameMappings(
+  addresses: FrameAddresses,
+): (req: IncomingMessage | null) => SiteAddressMapping {
+  const byOrigin = new Map<string, SiteAddressMapping>();
+  return (req) => {
+    const host = req?.headers.host;
+    const previewOrigin = host && hostPattern.test(host) ? `http://${host}` : addresses.previewOrigin;
+    let mapping = byOrigin.get(previewOrigin);
+    if (!mapping) {
+      mapping = siteAddressMapping({ ...addresses, previewOrigin });
+      byOrigin.set(previewOrigin, mapping);
+    }
+    return mapping;
   };
 }
