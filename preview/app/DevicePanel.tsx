@@ -1,0 +1,396 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import type { BrowserDevice } from '../../src/platform/browser';
+import { pushMessage, type PushMessage } from '../../src/platform/pushMessage';
+import { storedPush } from '../../src/platform/browser/phone';
+import type { PreviewConfig } from './config';
+
+interface SiteState {
+  readonly appVersion: string | null;
+  readonly registrations: readonly { readonly receivedAt: string; readonly body: string }[];
+}
+
+function useSiteState(apiBase: string): [SiteState | null, () => void] {
+  const [state, setState] = useState<SiteState | null>(null);
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    let stopped = false;
+    const load = () =>
+      fetch(`${apiBase}/site`)
+        .then((response) => response.json() as Promise<SiteState>)
+        .then((next) => !stopped && setState(next))
+        .catch(() => {});
+    void load();
+    const timer = setInterval(load, 1000);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [apiBase, tick]);
+  return [state, () => setTick((n) => n + 1)];
+}
+
+function PushComposer({ device, config }: { device: BrowserDevice; config: PreviewConfig }) {
+  const [title, setTitle] = useState('Deposit received');
+  const [body, setBody] = useState('Your deposit of 50.00 has arrived.');
+  const [entries, setEntries] = useState<[string, string][]>([
+    ['url', `${config.deployment.siteOrigin}/user/deposit/history-list`],
+  ]);
+  const message = (): PushMessage =>
+    pushMessage(
+      new Map(entries.filter(([key]) => key !== '')),
+      title === '' && body === '' ? undefined : { ...(title ? { title } : {}), ...(body ? { body } : {}) },
+    );
+  const setEntry = (index: number, part: 0 | 1, value: string) =>
+    setEntries(
+      entries.map((entry, i) => (i !== index ? entry : part === 0 ? [value, entry[1]] : [entry[0], value])),
+    );
+  return (
+    <section aria-label="Push message" className="wide">
+      <h2>Push message</h2>
+      <label>
+        Title
+        <input type="text" value={title} onChange={(event) => setTitle(event.target.value)} />
+      </label>
+      <label>
+        Body
+        <input type="text" value={body} onChange={(event) => setBody(event.target.value)} />
+      </label>
+      <div className="muted">Data entries</div>
+      {entries.map(([key, value], index) => (
+        <div className="row" key={index}>
+          <input
+            type="text"
+            aria-label={`Data key ${index + 1}`}
+            value={key}
+            onChange={(event) => setEntry(index, 0, event.target.value)}
+          />
+          <input
+            type="text"
+            aria-label={`Data value ${index + 1}`}
+            value={value}
+            onChange={(event) => setEntry(index, 1, event.target.value)}
+          />
+        </div>
+      ))}
+      <button type="button" onClick={() => setEntries([...entries, ['', '']])}>
+        Add a data entry
+      </button>
+      <div>
+        <button type="button" onClick={() => device.push.receiveInForeground(message())}>
+          Send to the open app
+        </button>
+        <button type="button" onClick={() => void device.push.receiveInBackground(message())}>
+          Put in the shade (app in the background)
+        </button>
+        <button type="button" onClick={() => device.phone.restart({ message: storedPush(message()) })}>
+          Restart the app from this push
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function Shade({ device }: { device: BrowserDevice }) {
+  const { shade } = device.phone.state;
+  return (
+    <section aria-label="Notification shade">
+      <h2>Notification shade</h2>
+      {shade.length === 0 && <p className="muted">No notifications.</p>}
+      <ul aria-label="Notifications">
+        {shade.map((entry) => {
+          const { title, body } =
+            entry.kind === 'local'
+              ? entry
+              : {
+                  title: entry.message.notification?.title ?? '',
+                  body: entry.message.notification?.body ?? '',
+                };
+          return (
+            <li key={entry.key}>
+              <strong>{title}</strong> {body}{' '}
+              <span className="muted">({entry.kind === 'local' ? 'from the app' : 'push'})</span>
+              <br />
+              {entry.kind === 'local' ? (
+                <button
+                  type="button"
+                  aria-label={`Tap notification "${title}"`}
+                  onClick={() => device.notifications.tap(entry)}
+                >
+                  Tap
+                </button>
+              ) : (
+                <button
+                  type="button"
+                  aria-label={`Open notification "${title}"`}
+                  onClick={() => device.push.open(entry.key)}
+                >
+                  Open
+                </button>
+              )}
+              <button
+                type="button"
+                aria-label={`Restart the app from notification "${title}"`}
+                onClick={() => {
+                  device.notifications.remove(entry.key);
+                  device.phone.restart(
+                    entry.kind === 'local'
+                      ? {
+                          tap: {
+                            id: entry.id,
+                            actionId: null,
+                            input: null,
+                            kind: 'notification',
+                            payload: entry.payload,
+                          },
+                        }
+                      : { message: entry.message },
+                  );
+                }}
+              >
+                Restart the app from it
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+function Permission({ device }: { device: BrowserDevice }) {
+  const { phone } = device;
+  const question = phone.permissionQuestion;
+  const names = {
+    granted: 'allowed',
+    denied: 'not allowed',
+    notDetermined: 'not asked yet',
+    provisional: 'provisional',
+  };
+  return (
+    <section aria-label="Permission prompt">
+      <h2>Notification permission</h2>
+      {question !== null ? (
+        <div className="prompt" role="alertdialog" aria-label="Permission prompt">
+          <p>Allow Quorvel App to send you notifications?</p>
+          <button type="button" onClick={() => question.answer('granted')}>
+            Allow
+          </button>
+          <button type="button" onClick={() => question.answer('denied')}>
+            Don&apos;t allow
+          </button>
+        </div>
+      ) : (
+        <p>
+          Notifications: <strong>{names[phone.state.permission]}</strong>
+        </p>
+      )}
+      <button
+        type="button"
+        onClick={() => {
+          phone.update({ permission: 'notDetermined' });
+        }}
+      >
+        Forget the answer
+      </button>
+    </section>
+  );
+}
+
+function OutsideApps({ device }: { device: BrowserDevice }) {
+  const { phone } = device;
+  const [scheme, setScheme] = useState('');
+  const schemes = [
+    ...new Set(['tel', 'mailto', 'sms', 'http', 'https', 'intent', ...phone.state.outsideSchemes]),
+  ];
+  const toggle = (name: string, on: boolean) => {
+    phone.update({
+      outsideSchemes: on
+        ? [...phone.state.outsideSchemes, name]
+        : phone.state.outsideSchemes.filter((s) => s !== name),
+    });
+  };
+  return (
+    <section aria-label="Outside apps">
+      <h2>Outside apps</h2>
+      <div className="muted">Schemes some app on the phone opens</div>
+      {schemes.map((name) => (
+        <label key={name} style={{ display: 'inline-block', marginRight: 10 }}>
+          <input
+            type="checkbox"
+            checked={phone.state.outsideSchemes.includes(name)}
+            onChange={(event) => toggle(name, event.target.checked)}
+          />{' '}
+          {name}
+        </label>
+      ))}
+      <div className="row">
+        <input
+          type="text"
+          aria-label="Another scheme"
+          value={scheme}
+          onChange={(event) => setScheme(event.target.value)}
+        />
+        <button
+          type="button"
+          onClick={() => {
+            const name = scheme.trim().toLowerCase();
+            if (name !== '' && !phone.state.outsideSchemes.includes(name)) toggle(name, true);
+            setScheme('');
+          }}
+        >
+          Add scheme
+        </button>
+      </div>
+      <div className="muted">Handed to outside apps</div>
+      <ol aria-label="Handed to outside apps">
+        {phone.state.handedOut.map((url, index) => (
+          <li key={index}>
+            <a href={url} target="_blank" rel="noreferrer">
+              {url}
+            </a>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+function ShareSheet({ device }: { device: BrowserDevice }) {
+  const { shares } = device.phone;
+  return (
+    <section aria-label="Share sheet">
+      <h2>Share sheet</h2>
+      {shares.length === 0 && <p className="muted">Nothing shared yet.</p>}
+      <ol aria-label="Shared files">
+        {shares.flat().map((file, index) => (
+          <li key={index} className="share">
+            <img src={file.objectUrl} alt={`Shared image ${index + 1}`} />
+            <span>
+              {file.mimeType}, {file.size} bytes
+            </span>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+function Site({ config }: { config: PreviewConfig }) {
+  const [site, refresh] = useSiteState(config.apiBase);
+  const [version, setVersion] = useState('');
+  return (
+    <section aria-label="Site">
+      <h2>Site</h2>
+      <p>
+        Announced version: <strong>{site?.appVersion ?? '…'}</strong>
+      </p>
+      <div className="row">
+        <input
+          type="text"
+          aria-label="Site version"
+          placeholder="for example 1.2.0"
+          value={version}
+          onChange={(event) => setVersion(event.target.value)}
+        />
+        <button
+          type="button"
+          onClick={() =>
+            void fetch(`${config.apiBase}/site/appversion`, {
+              method: 'PUT',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ version }),
+            }).then(refresh)
+          }
+        >
+          Announce version
+        </button>
+      </div>
+      <div className="muted">Registrations the site received</div>
+      <ol aria-label="Registrations">
+        {(site?.registrations ?? []).map((registration, index) => (
+          <li key={index}>
+            <code>{registration.body}</code>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+function PhoneControls({ device }: { device: BrowserDevice }) {
+  const { phone } = device;
+  const [version, setVersion] = useState(phone.state.installedVersion);
+  return (
+    <section aria-label="Phone">
+      <h2>Phone</h2>
+      <button type="button" onClick={() => device.backKey.press()}>
+        Back key
+      </button>
+      <button type="button" onClick={() => phone.rotate()}>
+        {phone.state.orientation === 'portrait' ? 'Turn to landscape' : 'Turn to portrait'}
+      </button>
+      <button type="button" onClick={() => phone.restart()}>
+        Restart the app
+      </button>
+      {phone.backLeftApp > 0 && (
+        <p className="muted">Back reached no screen: the phone would close the app.</p>
+      )}
+      <div className="row">
+        <label htmlFor="installed-version">Installed version</label>
+        <input
+          id="installed-version"
+          type="text"
+          value={version}
+          onChange={(event) => setVersion(event.target.value)}
+        />
+        <button
+          type="button"
+          onClick={() => {
+            phone.update({ installedVersion: version.trim() });
+          }}
+        >
+          Install version
+        </button>
+      </div>
+      <p className="muted">
+        Installed: {phone.state.installedVersion} · build {phone.state.buildId} · device {phone.state.udid}
+      </p>
+    </section>
+  );
+}
+
+function ConsoleLines({ device }: { device: BrowserDevice }) {
+  const lines = device.phone.state.consoleLines;
+  const list = useRef<HTMLOListElement>(null);
+  useEffect(() => {
+    list.current?.scrollTo({ top: list.current.scrollHeight });
+  }, [lines.length]);
+  return (
+    <section aria-label="Console" className="wide">
+      <h2>Console</h2>
+      <ol className="console" aria-label="Console lines" ref={list}>
+        {lines.map((line, index) => (
+          <li key={index}>{line}</li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+/** The device panel: everything of the phone that is not the app's screen, for a person and for tests. */
+export function DevicePanel({ device, config }: { device: BrowserDevice; config: PreviewConfig }) {
+  useSyncExternalStore(device.phone.subscribe, device.phone.snapshot);
+  return (
+    <aside className="panel" aria-label="Device panel">
+      <PhoneControls device={device} />
+      <Permission device={device} />
+      <PushComposer device={device} config={config} />
+      <Shade device={device} />
+      <OutsideApps device={device} />
+      <ShareSheet device={device} />
+      <Site config={config} />
+      <ConsoleLines device={device} />
+    </aside>
+  );
+}

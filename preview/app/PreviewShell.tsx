@@ -1,0 +1,44 @@
+import { useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import type { BrowserDevice } from '../../src/platform/browser';
+import type { PreviewConfig } from './config';
+import { DevicePanel } from './DevicePanel';
+import { previewStyles } from './styles';
+
+/** The phone's screen: the app's own root, at the phone's size, turned as the phone is. */
+function PhoneScreen({ device }: { device: BrowserDevice }) {
+  const { phone, toolkit } = device;
+  useSyncExternalStore(phone.subscribe, phone.snapshot);
+  const root = useSyncExternalStore(toolkit.subscribeRoot, toolkit.currentRoot);
+  const { width, height } = phone.screenSize();
+  return (
+    <div className="phone" data-orientation={phone.state.orientation}>
+      <div className="phone-screen" role="region" aria-label="Phone screen" style={{ width, height }}>
+        {root}
+      </div>
+    </div>
+  );
+}
+
+function Preview({ device, config }: { device: BrowserDevice; config: PreviewConfig }) {
+  return (
+    <div className="preview">
+      <style>{previewStyles}</style>
+      <main className="preview-phone" aria-label="Phone">
+        <PhoneScreen device={device} />
+        <p className="site-line">
+          Site: <code>{config.deployment.siteOrigin}</code>
+        </p>
+      </main>
+      <DevicePanel device={device} config={config} />
+    </div>
+  );
+}
+
+/** Shows the preview in the page's root element. */
+export function showPreview(device: BrowserDevice, config: PreviewConfig): void {
+  const element = document.getElementById('root');
+  if (element === null) throw new Error('The preview page has no root element.');
+  createRoot(element).render(<Preview device={device} config={config} />);
+}

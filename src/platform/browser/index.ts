@@ -1,0 +1,66 @@
+import type { Platform } from '../platform';
+import { identityMapping, type AddressMapping } from './addressMapping';
+import { BackKey } from './backKey';
+import { browserConsole } from './console';
+import { browserDevice } from './device';
+import { browserShareSheet, MemoryFileStore } from './files';
+import { browserHttp } from './http';
+import { browserLauncher } from './launcher';
+import { BrowserNotifications } from './notifications';
+import { BrowserPhone } from './phone';
+import { BrowserPush } from './push';
+import { BrowserToolkit } from './toolkit';
+import { BrowserWebViewService } from './webView';
+
+export { prefixMapping, identityMapping, type AddressMapping, type PrefixPair } from './addressMapping';
+export { BrowserPhone } from './phone';
+
+/** The phone simulated in the preview page, and the handles the device panel drives it by. */
+export interface BrowserDevice {
+  readonly platform: Platform;
+  readonly phone: BrowserPhone;
+  readonly toolkit: BrowserToolkit;
+  readonly webViews: BrowserWebViewService;
+  readonly push: BrowserPush;
+  readonly notifications: BrowserNotifications;
+  readonly files: MemoryFileStore;
+  readonly backKey: BackKey;
+}
+
+export interface BrowserDeviceOptions {
+  /** Between the site's addresses, as the app sees them, and the frame's; identity by default. */
+  readonly mapping?: AddressMapping;
+  readonly phone?: BrowserPhone;
+}
+
+export function createBrowserDevice(options: BrowserDeviceOptions = {}): BrowserDevice {
+  const phone = options.phone ?? new BrowserPhone();
+  const console = browserConsole(phone);
+  const toolkit = new BrowserToolkit(phone);
+  const webViews = new BrowserWebViewService(console, options.mapping ?? identityMapping);
+  const push = new BrowserPush(phone, console);
+  const notifications = new BrowserNotifications(phone);
+  const files = new MemoryFileStore();
+  const device = browserDevice(phone);
+  const backKey = new BackKey();
+  backKey.install(() => {
+    phone.backLeftApp++;
+    phone.changed();
+  });
+  const platform: Platform = {
+    toolkit,
+    webView: webViews,
+    push: push.newContext(),
+    notifications,
+    http: browserHttp,
+    device,
+    udid: device,
+    appInfo: device,
+    launcher: browserLauncher(phone),
+    share: browserShareSheet(phone, files),
+    files,
+    clock: { nowMicros: () => Date.now() * 1000 },
+    console,
+  };
+  return { platform, phone, toolkit, webViews, push, notifications, files, backKey };
+}

@@ -1,0 +1,16 @@
+import type { UrlLauncher } from '../launcher';
+import { webAddress } from '../webAddress';
+import type { BrowserPhone } from './phone';
+
+/** Outside apps: the panel sets which schemes they open and lists what was handed to them. */
+export function browserLauncher(phone: BrowserPhone): UrlLauncher {
+  const handles = (url: string) => phone.state.outsideSchemes.includes(webAddress(url).scheme);
+  return {
+    canOpen: async (url) => handles(url),
+    openExternal: async (url) => {
+      if (!handles(url)) throw new Error(`No outside app took ${url}`);
+      phone.state.handedOut.push(url);
+      phone.changed();
+    },
+  } satisfies UrlLauncher;
+}

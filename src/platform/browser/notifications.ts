@@ -1,0 +1,64 @@
+import type {
+  LocalNotificationService,
+  NotificationRequest,
+  NotificationResponse,
+  NotificationSettings,
+} from '../notifications';
+import type { BrowserPhone, ShadeEntry } from './phone';
+
+const int32 = { min: -2147483648, max: 2147483647 };
+
+/** The local-notification service: posts into the phone's shade, which the panel shows. */
+export class BrowserNotifications implements LocalNotificationService {
+  private settings: NotificationSettings | undefined;
+
+  constructor(private readonly phone: BrowserPhone) {}
+
+  async initialize(settings: NotificationSettings): Promise<boolean | null> {
+    this.settings = settings;
+    return true;
+  }
+
+  async show({ id, title, body, details, payload }: NotificationRequest): Promise<void> {
+    if (!Number.isInteger(id) || id < int32.min || id > int32.max) {
+      throw new RangeError(`Invalid notification id: ${id} is outside the signed 32-bit range`);
+    }
+    const { shade } = this.phone.state;
+    const entry: ShadeEntry = {
+      key: this.phone.nextKey(),
+      kind: 'local',
+      id,
+      title,
+      body,
+      payload: payload ?? '',
+      autoCancel: details.autoCancel,
+    };
+    // A notification already showing with this id is replaced in place.
+    const index = shade.findIndex((shown) => shown.kind === 'local' && shown.id === id);
+    if (index >= 0) shade.splice(index, 1, entry);
+    else shade.push(entry);
+    this.phone.changed();
+  }
+
+  async launchResponse(): Promise<NotificationResponse | null> {
+    return this.phone.takeLaunchTap();
+  }
+
+  /** The user taps a local notification in the shade while the app runs. */
+  tap(entry: Extract<ShadeEntry, { kind: 'local' }>): void {
+    if (entry.autoCancel) this.remove(entry.key);
+    if (this.settings === undefined) return;
+    this.settings.onResponse(tapResponse(entry));
+  }
+
+  remove(key: string): void {
+    const { shade } = this.phone.state;
+    const index = shade.findIndex((entry) => entry.key === key);
+    if (index >= 0) shade.splice(index, 1);
+    this.phone.changed();
+  }
+}
+
+export function tapResponse(entry: Extract<ShadeEntry, { kind: 'local' }>): NotificationResponse {
+  return { id: entry.id, actionId: null, input: null, kind: 'notification', payload: entry.payload };
+}

@@ -1,0 +1,197 @@
+import type { NotificationResponse } from '../notifications';
+import type { PermissionState } from '../pushClient';
+import { pushMessage, type PushMessage } from '../pushMessage';
+
+/** A push message as it travels through the page's session storage. */
+export interface StoredPush {
+  readonly data: readonly (readonly [string, string])[];
+  readonly notification?: { readonly title?: string; readonly body?: string };
+}
+
+export function storedPush(message: PushMessage): StoredPush {
+  return message.notification === undefined
+    ? { data: [...message.data] }
+    : { data: [...message.data], notification: message.notification };
+}
+
+export function fromStoredPush(stored: StoredPush): PushMessage {
+  return pushMessage(new Map(stored.data), stored.notification);
+}
+
+/** One entry of the notification shade: a local notification of the app, or a push the system showed. */
+export type ShadeEntry =
+  | {
+      readonly key: string;
+      readonly kind: 'local';
+      readonly id: number;
+      readonly title: string;
+      readonly body: string;
+      readonly payload: string;
+      readonly autoCancel: boolean;
+    }
+  | { readonly key: string; readonly kind: 'push'; readonly message: StoredPush };
+
+export interface SharedImage {
+  readonly path: string;
+  readonly mimeType: string;
+  readonly objectUrl: string;
+  readonly size: number;
+}
+
+/** What the phone keeps across a restart of the app: the process ends, the phone does not. */
+export interface PhoneState {
+  installedVersion: string;
+  buildId: string;
+  udid: string;
+  token: string;
+  permission: PermissionState;
+  /** Schemes that some outside app opens. */
+  outsideSchemes: string[];
+  /** Addresses handed to outside apps, oldest first. */
+  handedOut: string[];
+  shade: ShadeEntry[];
+  orientation: 'portrait' | 'landscape';
+  consoleLines: string[];
+  /** What starts the next process: a push message or a tap on a local notification. */
+  launch: {
+    readonly message?: StoredPush | undefined;
+    readonly tap?: NotificationResponse | undefined;
+  } | null;
+}
+
+const storageKey = 'quorvel-preview-phone';
+const keptConsoleLines = 1000;
+
+export const screenSizes = {
+  portrait: { width: 360, height: 760 },
+  landscape: { width: 760, height: 360 },
+} as const;
+
+function initialState(): PhoneState {
+  return {
+    installedVersion: '1.0.0',
+    buildId: 'UP1A.231005.007',
+    udid: `preview-${Math.random().toString(16).slice(2, 10)}`,
+    token: `preview-fcm-token-${Math.random().toString(36).slice(2, 12)}`,
+    permission: 'notDetermined',
+    outsideSchemes: ['tel', 'mailto', 'http', 'https'],
+    handedOut: [],
+    shade: [],
+    orientation: 'portrait',
+    consoleLines: [],
+    launch: null,
+  };
+}
+
+function loadState(storage: Storage | undefined): PhoneState {
+  try {
+    const kept = storage?.getItem(storageKey);
+    if (kept) return { ...initialState(), ...(JSON.parse(kept) as Partial<PhoneState>) };
+  } catch {
+    // A phone whose storage cannot be read starts as new.
+  }
+  return initialState();
+}
+
+export interface PermissionQuestion {
+  readonly answer: (state: 'granted' | 'denied') => void;
+}
+
+/**
+ * The phone the preview page simulates: what outlives the app's process (settings, the shade, the
+ * outside apps) and what the device panel shows and drives. Listeners hear of every change.
+ */
+export class BrowserPhone {
+  readonly state: PhoneState;
+  /** The permission prompt on screen, until the user answers it. */
+  permissionQuestion: PermissionQuestion | null = null;
+  readonly shares: SharedImage[][] = [];
+  /** Set when the back key reached no screen of the app: Android would close it. */
+  backLeftApp = 0;
+  private readonly listeners = new Set<() => void>();
+  private changes = 0;
+  private keyCounter = 0;
+
+  constructor(
+    private readonly storage: Storage | undefined = globalThis.sessionStorage,
+    private readonly reloadPage: () => void = () => globalThis.location.reload(),
+  ) {
+    this.state = loadState(storage);
+  }
+
+  /** For useSyncExternalStore: a number that changes with every change. */
+  readonly snapshot = (): number => this.changes;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  changed(): void {
+    this.changes++;
+    this.save();
+    this.listeners.forEach((listener) => listener());
+  }
+
+  nextKey(): string {
+    this.keyCounter++;
+    return `${Date.now()}-${this.keyCounter}`;
+  }
+
+  screenSize(): { width: number; height: number } {
+    return screenSizes[this.state.orientation];
+  }
+
+  rotate(): void {
+    this.state.orientation = this.state.orientation === 'portrait' ? 'landscape' : 'portrait';
+    this.changed();
+  }
+
+  /** Changes what the phone keeps and tells the listeners. */
+  update(change: Partial<PhoneState>): void {
+    Object.assign(this.state, change);
+    this.changed();
+  }
+
+  writeConsole(line: string): void {
+    this.state.consoleLines.push(line);
+    this.state.consoleLines.splice(0, this.state.consoleLines.length - keptConsoleLines);
+    this.changed();
+  }
+
+  /** The app's process ends and starts again; `launch` says what started it, if anything did. */
+  restart(launch: PhoneState['launch'] = null): void {
+    this.state.launch = launch;
+    this.writeConsole('--- the app is restarted ---');
+    this.save();
+    this.reloadPage();
+  }
+
+  /** The push message that started this process, to the first query only. */
+  takeLaunchMessage(): StoredPush | null {
+    const message = this.state.launch?.message ?? null;
+    if (message !== null) {
+      this.state.launch = { ...this.state.launch, message: undefined };
+      this.changed();
+    }
+    return message;
+  }
+
+  /** The tap on a local notification that started this process, to the first query only. */
+  takeLaunchTap(): NotificationResponse | null {
+    const tap = this.state.launch?.tap ?? null;
+    if (tap !== null) {
+      this.state.launch = { ...this.state.launch, tap: undefined };
+      this.changed();
+    }
+    return tap;
+  }
+
+  private save(): void {
+    try {
+      this.storage?.setItem(storageKey, JSON.stringify(this.state));
+    } catch {
+      // Storage full or unavailable: the phone forgets on the next restart.
+    }
+  }
+}

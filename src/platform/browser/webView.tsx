@@ -1,0 +1,337 @@
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import type { Console } from '../console';
+import type { WebViewController, WebViewProps, WebViewService } from '../webView';
+import { identityMapping, type AddressMapping } from './addressMapping';
+
+// The parts of the Navigation API that the frame's instrumentation uses.
+interface NavigationDestination {
+  readonly url: string;
+  readonly sameDocument: boolean;
+}
+interface NavigateEvent extends Event {
+  readonly destination: NavigationDestination;
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  readonly info: unknown;
+}
+interface FrameNavigation extends EventTarget {
+  readonly canGoBack: boolean;
+  back(): unknown;
+  navigate(url: string, options?: { info?: unknown }): unknown;
+}
+type FrameWindow = Window & { readonly navigation?: FrameNavigation };
+
+/** Marks a navigation that the binding itself starts after the app allowed it. */
+const allowedByApp = Symbol('allowed by the app');
+
+/** Subresources kept for the cache refresh: the most recent ones the frames loaded. */
+const keptAddresses = 200;
+/** Kinds of subresource a page fetches with GET, which may be fetched again without harm. */
+const refetchedKinds: readonly string[] = [
+  'img',
+  'image',
+  'link',
+  'css',
+  'script',
+  'video',
+  'audio',
+  'other',
+];
+
+/**
+ * The web view of the preview: a same-origin iframe, instrumented through the Navigation API of
+ * each document it shows.
+ * - A navigation to a new document asks the app's navigation decision first ('allow' lets it go,
+ *   anything else cancels it at once) and then reports its load start; same-document navigations
+ *   (fragments, pushState) report nothing. Reloads and history steps report their load start only.
+ * - Links with a target and `window.open` go through the same decision and load in the same frame.
+ * - The iframe's load event reports the load stop.
+ */
+export class FrameWebView implements WebViewController {
+  frame: HTMLIFrameElement | null = null;
+  /** A navigation to a new document was allowed and its document has not arrived yet. */
+  private pendingCommit = false;
+  /** What the app asked while a new document was on its way: it acts on that document. */
+  private afterCommit: (() => void)[] = [];
+  private readonly hooked = new WeakSet<object>();
+  private watchedDocument: Document | null = null;
+
+  constructor(
+    readonly service: BrowserWebViewService,
+    public props: WebViewProps,
+  ) {}
+
+  // The controller, as the app uses it.
+
+  async canGoBack(): Promise<boolean | null> {
+    const navigation = this.navigation();
+    return navigation === null ? null : navigation.canGoBack;
+  }
+
+  async goBack(): Promise<void> {
+    // A history step taken before a new document has arrived would step from the page before it.
+    this.whenCommitted(() => {
+      const navigation = this.navigation();
+      // The step is not awaited: its promise can stay pending from outside the frame.
+      if (navigation?.canGoBack) void Promise.resolve(navigation.back()).catch(() => {});
+    });
+  }
+
+  async reload(): Promise<void> {
+    this.whenCommitted(() => this.frameWindow()?.location.reload());
+  }
+
+  // Inside.
+
+  frameWindow(): FrameWindow | null {
+    return (this.frame?.contentWindow as FrameWindow | null | undefined) ?? null;
+  }
+
+  private navigation(): FrameNavigation | null {
+    try {
+      return this.frameWindow()?.navigation ?? null;
+    } catch {
+      return null; // a document of another origin
+    }
+  }
+
+  private whenCommitted(action: () => void): void {
+    if (this.pendingCommit) this.afterCommit.push(action);
+    else action();
+  }
+
+  private map(): AddressMapping {
+    return this.service.mapping;
+  }
+
+  /** The first load, as the web view reports it when it is created. */
+  start(): void {
+    this.props.onCreated(this);
+    this.pendingCommit = true;
+    this.reportLoadStart(this.props.initialUrl);
+  }
+
+  /** Instruments the document the frame now shows, once per document. */
+  attach(): void {
+    const win = this.frameWindow();
+    let navigation: FrameNavigation | undefined;
+    let document: Document;
+    try {
+      navigation = win?.navigation;
+      document = win!.document;
+    } catch {
+      return; // another origin: the hooks cannot reach it
+    }
+    if (win === null || navigation === undefined || this.hooked.has(navigation)) return;
+    this.hooked.add(navigation);
+    if (document !== this.watchedDocument && document.URL !== 'about:blank') this.committed(document);
+
+    navigation.addEventListener('navigate', (event) => this.onNavigate(event as NavigateEvent));
+    win.addEventListener('click', (event) => this.onClick(event));
+    win.open = (url?: string | URL) => {
+      if (url !== undefined && `${url}` !== '') this.openInFrame(new URL(url, win.location.href).href);
+      return null;
+    };
+    // The next document is instrumented as soon as it exists, before its load event.
+    win.addEventListener('pagehide', () => this.watchForNextDocument(document));
+  }
+
+  private committed(document: Document): void {
+    this.watchedDocument = document;
+    this.pendingCommit = false;
+    const actions = this.afterCommit.splice(0);
+    actions.forEach((action) => action());
+  }
+
+  private watchForNextDocument(previous: Document, deadline = Date.now() + 30_000): void {
+    const poll = () => {
+      if (this.frame === null || Date.now() > deadline) return;
+      let current: Document | null = null;
+      try {
+        current = this.frame.contentDocument;
+      } catch {
+        return;
+      }
+      if (current !== null && current !== previous && current.URL !== 'about:blank') this.attach();
+      else setTimeout(poll, 1);
+    };
+    setTimeout(poll, 0);
+  }
+
+  private onNavigate(event: NavigateEvent): void {
+    const { destination } = event;
+    if (destination.sameDocument) return;
+    const url = this.map().fromFrame(destination.url);
+    const asksApp =
+      event.info !== allowedByApp &&
+      event.cancelable &&
+      (event.navigationType === 'push' || event.navigationType === 'replace');
+    if (!asksApp) {
+      this.pendingCommit = true;
+      this.reportLoadStart(url);
+      return;
+    }
+    if (this.decide(url)) {
+      this.pendingCommit = true;
+      this.reportLoadStart(url);
+    } else {
+      event.preventDefault();
+    }
+  }
+
+  /** Asks the app; true lets the navigation go. Anything but 'allow' is cancelled at once. */
+  private decide(url: string): boolean {
+    let decision;
+    try {
+      decision = this.props.onNavigation(this, { url });
+    } catch (failure) {
+      this.service.console.reportUncaught(failure);
+      return false;
+    }
+    if (decision === 'allow') return true;
+    Promise.resolve(decision).catch((failure: unknown) => this.service.console.reportUncaught(failure));
+    return false;
+  }
+
+  private onClick(event: Event): void {
+    if (event.defaultPrevented || (event as MouseEvent).button !== 0) return;
+    const target = event.target as Element | null;
+    const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null | undefined;
+    if (!link) return;
+    const name = (link.getAttribute('target') ?? '').trim().toLowerCase();
+    if (name === '' || name === '_self' || name === '_top' || name === '_parent') return;
+    // One window only: a link that would open another loads here, if the app allows it.
+    event.preventDefault();
+    this.openInFrame(link.href);
+  }
+
+  private openInFrame(frameUrl: string): void {
+    const url = this.map().fromFrame(frameUrl);
+    if (!this.decide(url)) return;
+    const navigation = this.navigation();
+    if (navigation !== null)
+      void Promise.resolve(navigation.navigate(this.map().toFrame(url), { info: allowedByApp })).catch(
+        () => {},
+      );
+  }
+
+  private reportLoadStart(url: string): void {
+    this.props.onLoadStart(this, url);
+  }
+
+  private rememberSubresources(): void {
+    try {
+      const entries = this.frameWindow()?.performance.getEntriesByType('resource') ?? [];
+      for (const entry of entries as PerformanceResourceTiming[]) {
+        if (refetchedKinds.includes(entry.initiatorType)) this.service.remember(entry.name);
+      }
+    } catch {
+      // another origin: nothing to remember
+    }
+  }
+
+  /** The iframe's load event. */
+  loaded(): void {
+    this.attach();
+    this.rememberSubresources();
+    let url: string | null = null;
+    try {
+      const href = this.frameWindow()?.location.href;
+      if (href !== undefined) url = this.map().fromFrame(href);
+    } catch {
+      url = null;
+    }
+    this.props.onLoadStop(this, url);
+  }
+}
+
+/** The web view component of the preview and the cache of all its frames. */
+export class BrowserWebViewService implements WebViewService {
+  readonly views = new Set<FrameWebView>();
+  readonly View: WebViewService['View'];
+  /** Subresources (images, style sheets, scripts) the frames' pages loaded, most recent last. */
+  private readonly addresses: string[] = [];
+
+  constructor(
+    readonly console: Console,
+    readonly mapping: AddressMapping = identityMapping,
+  ) {
+    this.View = this.makeComponent();
+  }
+
+  remember(frameUrl: string): void {
+    const index = this.addresses.indexOf(frameUrl);
+    if (index >= 0) this.addresses.splice(index, 1);
+    this.addresses.push(frameUrl);
+    this.addresses.splice(0, this.addresses.length - keptAddresses);
+  }
+
+  /**
+   * A page cannot empty the browser's HTTP cache. This comes as close as it can: it deletes the
+   * origin's Cache Storage, and each subresource of the frames' pages (images, style sheets, scripts
+   * of the preview's origin) that the HTTP cache holds is fetched again from the site, so the fresh
+   * answer replaces the cached one. Cached documents are out of a page's reach: a reload that follows
+   * revalidates its document with the site. Cookies and storage stay, as they do on the phone.
+   */
+  async clearAllCache(): Promise<void> {
+    if (typeof caches !== 'undefined') {
+      const names = await caches.keys();
+      await Promise.all(names.map((name) => caches.delete(name)));
+    }
+    const here = globalThis.location?.origin;
+    await Promise.all(
+      this.addresses
+        .filter((address) => here !== undefined && address.startsWith(`${here}/`))
+        .map(async (address) => {
+          try {
+            await fetch(address, { cache: 'only-if-cached', mode: 'same-origin', credentials: 'include' });
+          } catch {
+            return; // not in the cache
+          }
+          try {
+            await fetch(address, { cache: 'reload', credentials: 'include' });
+          } catch {
+            // The site could not be reached: what the cache held stays.
+          }
+        }),
+    );
+  }
+
+  /** A document in one of the frames announces itself (the site's pages do, first thing). */
+  attachDocument(win: Window): void {
+    for (const view of this.views) {
+      if (view.frame?.contentWindow === win) view.attach();
+    }
+  }
+
+  private makeComponent(): WebViewService['View'] {
+    const service = this;
+    return function BrowserWebViewComponent(props: WebViewProps) {
+      const [view] = useState(() => new FrameWebView(service, props));
+      const [src] = useState(() => service.mapping.toFrame(props.initialUrl));
+      view.props = props;
+      useEffect(() => {
+        service.views.add(view);
+        view.start();
+        return () => {
+          service.views.delete(view);
+          view.frame = null;
+        };
+      }, [view]);
+      return (
+        <View style={{ flex: 1 }} testID="web-view">
+          <iframe
+            ref={(frame) => {
+              view.frame = frame;
+            }}
+            src={src}
+            title="Web view"
+            onLoad={() => view.loaded()}
+            style={{ flex: 1, width: '100%', height: '100%', border: 0, display: 'block' }}
+          />
+        </View>
+      );
+    };
+  }
+}
