@@ -1,4 +1,10 @@
-import { isRewritableType, loosenContentSecurityPolicy, rewritePrefixes, rewriteSetCookie } from './rewrite';
+import {
+  injectIntoHead,
+  isRewritableType,
+  loosenContentSecurityPolicy,
+  rewritePrefixes,
+  rewriteSetCookie,
+} from './rewrite';
 
 const prefixes = [
   ['https://qr.example.net/v1/create-qr-code/', 'http://127.0.0.1:8081/__preview/qr-service/'],
@@ -59,6 +65,20 @@ describe('the content security policy in the preview', () => {
     ).toBe("default-src 'self'; img-src http://127.0.0.1:8081 data:");
   });
 
+  test.each([
+    ["script-src 'self'", "script-src 'self' 'sha256-h'"],
+    [
+      "script-src 'nonce-n' 'strict-dynamic' 'unsafe-inline'",
+      "script-src 'nonce-n' 'strict-dynamic' 'unsafe-inline' 'sha256-h'",
+    ],
+    ["script-src 'self' 'unsafe-inline'", "script-src 'self' 'unsafe-inline'"],
+    ["default-src 'none'; img-src 'self'", "default-src 'sha256-h'; img-src 'self'"],
+    ["script-src 'self'; script-src-elem 'self'", "script-src 'self'; script-src-elem 'self' 'sha256-h'"],
+    ["img-src 'self'", "img-src 'self'"],
+  ])('lets the preview’s hook script run under %s', (policy, loosened) => {
+    expect(loosenContentSecurityPolicy(policy, prefixes, "'sha256-h'")).toBe(loosened);
+  });
+
   test('is dropped when frame-ancestors was all it said', () => {
     expect(loosenContentSecurityPolicy("frame-ancestors 'self'", prefixes)).toBeNull();
     expect(loosenContentSecurityPolicy("FRAME-ANCESTORS 'none', script-src 'self'", prefixes)).toBe(
@@ -78,4 +98,16 @@ test.each([
   [undefined, false],
 ])('a body of type %s is searched for the site’s addresses: %s', (type, rewritable) => {
   expect(isRewritableType(type)).toBe(rewritable);
+});
+
+test.each([
+  [
+    '<!doctype html><html lang="en"><HEAD class="x"><title>t</title>',
+    '<!doctype html><html lang="en"><HEAD class="x">[hook]<title>t</title>',
+  ],
+  ['<!DOCTYPE html><html><body>b', '<!DOCTYPE html><html>[hook]<body>b'],
+  ['<!doctype html><p>bare', '<!doctype html>[hook]<p>bare'],
+  ['<p>fragment', '[hook]<p>fragment'],
+])('puts the preview’s hook first into %s', (html, injected) => {
+  expect(injectIntoHead(html, '[hook]')).toBe(injected);
 });

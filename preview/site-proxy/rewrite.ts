@@ -87,19 +87,66 @@ const loosenedDirectives = new Set([
  * directives that move requests to https (the preview's origin is plain http), with the site's
  * origins moved to the preview's; null when nothing is left of it.
  */
-export function loosenContentSecurityPolicy(policy: string, prefixes: Prefixes): string | null {
+export function loosenContentSecurityPolicy(
+  policy: string,
+  prefixes: Prefixes,
+  inlineScriptHash?: string,
+): string | null {
   const policies = policy
     .split(',')
-    .map((one) =>
-      one
+    .map((one) => {
+      const directives = one
         .split(';')
         .map((d) => d.trim())
-        .filter((d) => d !== '' && !loosenedDirectives.has((d.split(/\s+/)[0] ?? '').toLowerCase()))
-        .map((d) => rewritePrefixes(d, prefixes))
-        .join('; '),
-    )
+        .filter((d) => d !== '' && !loosenedDirectives.has(directiveName(d)))
+        .map((d) => rewritePrefixes(d, prefixes));
+      return (inlineScriptHash ? allowInlineScript(directives, inlineScriptHash) : directives).join('; ');
+    })
     .filter((one) => one !== '');
   return policies.length === 0 ? null : policies.join(', ');
+}
+
+const directiveName = (directive: string): string => (directive.split(/\s+/)[0] ?? '').toLowerCase();
+
+/**
+ * Lets one inline script of the preview's (its hash given as "'sha256-…'") run under the policy:
+ * added to the directive that governs inline script elements, unless that directive already lets
+ * every inline script run ('unsafe-inline' with no nonce or hash, which a hash would switch off).
+ */
+function allowInlineScript(directives: string[], hash: string): string[] {
+  const governing = ['script-src-elem', 'script-src', 'default-src']
+    .map((name) => directives.findIndex((d) => directiveName(d) === name))
+    .find((index) => index >= 0);
+  if (governing === undefined) return directives;
+  const directive = directives[governing] as string;
+  const sources = directive
+    .split(/\s+/)
+    .slice(1)
+    .map((source) => source.toLowerCase());
+  const allowsAllInline =
+    sources.includes("'unsafe-inline'") &&
+    !sources.some((source) => /^'(nonce|sha256|sha384|sha512)-/.test(source));
+  if (allowsAllInline) return directives;
+  const next = [...directives];
+  next[governing] = sources.includes("'none'")
+    ? `${directiveName(directive)} ${hash}`
+    : `${directive} ${hash}`;
+  return next;
+}
+
+/**
+ * Puts a snippet first thing into an HTML document: right after its head's start tag, else after
+ * its html start tag, else after its doctype (never before it, which would switch on quirks mode).
+ */
+export function injectIntoHead(html: string, snippet: string): string {
+  for (const tag of [/<head\b[^>]*>/i, /<html\b[^>]*>/i, /<!doctype[^>]*>/i]) {
+    const match = tag.exec(html);
+    if (match) {
+      const end = match.index + match[0].length;
+      return html.slice(0, end) + snippet + html.slice(end);
+    }
+  }
+  return snippet + html;
 }
 
 /** Media types whose bodies are text that may hold the site's absolute addresses. */

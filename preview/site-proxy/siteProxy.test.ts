@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
@@ -126,6 +127,24 @@ describe('the real site through the preview', () => {
     });
     expect(injected).toContain(`<a href="${preview.origin}/second">`);
     expect(injected).not.toContain('x"><b');
+  });
+
+  test('makes the web view binding’s hook the first script of each document, allowed by its CSP', async () => {
+    const hook = '<script>window.hooked=1</script>';
+    const hash = `'sha256-${createHash('sha256').update('window.hooked=1').digest('base64')}'`;
+    const hooked = await startPreview(standIn.origin, standIn.qrImageServicePrefix, { documentHook: hook });
+    try {
+      const res = await fetch(`${hooked.origin}/second`, { headers: asFrame });
+      expect(await res.text()).toMatch(
+        /^<!doctype html><html lang="en"><head><script>window\.hooked=1<\/script><meta charset/,
+      );
+      // The stand-in's script-src has 'unsafe-inline', which a hash would switch off.
+      expect(res.headers.get('content-security-policy')).not.toContain(hash);
+      const script = await (await fetch(`${hooked.origin}/second`)).text();
+      expect(script).not.toContain(hook);
+    } finally {
+      await hooked.close();
+    }
   });
 
   test('moves the site’s addresses in its style sheets, and passes images through byte for byte', async () => {

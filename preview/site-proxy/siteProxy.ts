@@ -8,13 +8,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Agent as HttpAgent } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
+import { createHash } from 'node:crypto';
 import { type Duplex, Readable, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { createProxyServer, type ProxyServer } from 'http-proxy-3';
 
 import { siteAddressMapping, type SiteAddressMapping, type SiteMappingOptions } from './addressMapping';
 import { describeFailure, failurePage, outsidePage } from './failure';
-import { isRewritableType, loosenContentSecurityPolicy, rewritePrefixes, rewriteSetCookie } from './rewrite';
+import {
+  injectIntoHead,
+  isRewritableType,
+  loosenContentSecurityPolicy,
+  rewritePrefixes,
+  rewriteSetCookie,
+} from './rewrite';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 /** A server's "upgrade" listener: WebSockets of the site, through the preview. */
@@ -51,6 +58,11 @@ export interface SiteProxyOptions {
   readonly log?: (line: string) => void;
   /** Certificates to trust besides the system's (for a site with its own authority). */
   readonly ca?: string | Buffer | (string | Buffer)[];
+  /**
+   * An inline script ("<script>…</script>") that each HTML document of the frame runs first: the
+   * web view binding's hook. Its hash is added to the page's CSP where that would block it.
+   */
+  readonly documentHook?: string;
 }
 
 export interface SiteProxy {
@@ -109,6 +121,7 @@ interface ForwarderOptions {
   readonly timeoutMs: number;
   readonly log: (line: string) => void;
   readonly ca?: SiteProxyOptions['ca'];
+  readonly documentHook?: string;
 }
 
 interface Forwarder {
@@ -118,7 +131,8 @@ interface Forwarder {
 }
 
 function createForwarder(options: ForwarderOptions): Forwarder {
-  const { mappingFor, log, timeoutMs } = options;
+  const { mappingFor, log, timeoutMs, documentHook } = options;
+  const hookHash = documentHook === undefined ? undefined : scriptHash(documentHook);
   const secure = options.origin.startsWith('https:');
   const agent = secure
     ? new HttpsAgent({ keepAlive: true, ...(options.ca ? { ca: options.ca } : {}) })
@@ -179,11 +193,17 @@ function createForwarder(options: ForwarderOptions): Forwarder {
       }
     }
 
+    const dest = req.headers['sec-fetch-dest'];
+    const contentType = headerText(proxyRes.headers['content-type']);
+    const isDocument =
+      (dest === 'iframe' || dest === 'document') && /^\s*text\/html\b/i.test(contentType ?? '');
+    const hook = isDocument && documentHook !== undefined && hookHash !== undefined ? documentHook : null;
+
     res.statusCode = status;
     if (proxyRes.statusMessage) res.statusMessage = proxyRes.statusMessage;
     for (const [name, value] of Object.entries(proxyRes.headers)) {
       if (value === undefined) continue;
-      const rewritten = rewriteHeader(mapping, name, value);
+      const rewritten = rewriteHeader(mapping, name, value, hook ? hookHash : undefined);
       if (rewritten !== null) res.setHeader(name, rewritten);
     }
 
@@ -191,12 +211,7 @@ function createForwarder(options: ForwarderOptions): Forwarder {
     const encoding = (headerText(proxyRes.headers['content-encoding']) ?? 'identity').trim().toLowerCase();
     const length = Number(proxyRes.headers['content-length'] ?? 0);
     const decode = encoding === 'identity' ? null : decoders[encoding];
-    if (
-      bodyless ||
-      !isRewritableType(headerText(proxyRes.headers['content-type'])) ||
-      length > maxRewrittenBody ||
-      decode === undefined
-    ) {
+    if (bodyless || !isRewritableType(contentType) || length > maxRewrittenBody || decode === undefined) {
       proxyRes.pipe(res);
       return;
     }
@@ -212,7 +227,8 @@ function createForwarder(options: ForwarderOptions): Forwarder {
       // Latin-1 keeps every byte as one character, so any ASCII-based charset comes back intact.
       const text = Buffer.concat(chunks, size).toString('latin1');
       how.onBody?.(status, text);
-      const body = Buffer.from(rewritePrefixes(text, mapping.prefixes), 'latin1');
+      const moved = rewritePrefixes(text, mapping.prefixes);
+      const body = Buffer.from(hook ? injectIntoHead(moved, hook) : moved, 'latin1');
       res.removeHeader('content-encoding');
       res.setHeader('content-length', body.length);
       res.end(body);
@@ -223,6 +239,7 @@ function createForwarder(options: ForwarderOptions): Forwarder {
     mapping: SiteAddressMapping,
     name: string,
     value: string | string[],
+    inlineScriptHash: string | undefined,
   ): string | string[] | null => {
     switch (name) {
       case 'connection':
@@ -239,7 +256,7 @@ function createForwarder(options: ForwarderOptions): Forwarder {
       case 'content-security-policy':
       case 'content-security-policy-report-only': {
         const text = Array.isArray(value) ? value.join(', ') : value;
-        return loosenContentSecurityPolicy(text, mapping.prefixes);
+        return loosenContentSecurityPolicy(text, mapping.prefixes, inlineScriptHash);
       }
       case 'set-cookie':
         if (!options.keepCookies) return null;
@@ -308,6 +325,13 @@ function prepareRequest(req: IncomingMessage, mapping: SiteAddressMapping, keepC
   }
 }
 
+/** The CSP source that lets this inline script run: "'sha256-…'" of the text inside its tags. */
+function scriptHash(script: string): string {
+  const inner = /^\s*<script[^>]*>([\s\S]*)<\/script>\s*$/i.exec(script)?.[1];
+  if (inner === undefined) throw new Error('The document hook must be one inline <script> element.');
+  return `'sha256-${createHash('sha256').update(inner, 'utf8').digest('base64')}'`;
+}
+
 const headerText = (value: string | string[] | undefined): string | undefined =>
   Array.isArray(value) ? value[0] : value;
 
@@ -353,6 +377,7 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     timeoutMs: options.timeoutMs ?? defaultTimeoutMs,
     log,
     ca: options.ca,
+    ...(options.documentHook === undefined ? {} : { documentHook: options.documentHook }),
   });
   const registrations: KeptRegistration[] = [];
   const listeners = new Set<(registration: KeptRegistration) => void>();
