@@ -15,6 +15,7 @@ import { createProxyServer, type ProxyServer } from 'http-proxy-3';
 
 import { siteAddressMapping, type SiteAddressMapping, type SiteMappingOptions } from './addressMapping';
 import { describeFailure, failurePage, outsidePage } from './failure';
+import { siteFailureHeader, siteFailureMessageHeader } from './mappedHttp';
 import {
   injectIntoHead,
   isRewritableType,
@@ -276,7 +277,8 @@ function createForwarder(options: ForwarderOptions): Forwarder {
       res.destroy();
       return;
     }
-    res.setHeader('x-preview-site-failure', failure.kind);
+    res.setHeader(siteFailureHeader, failure.kind);
+    res.setHeader(siteFailureMessageHeader, failure.message.replace(/[^\x20-\x7e]/g, '?'));
     sendPage(res, failure.kind === 'timeout' ? 504 : 502, failurePage(failure, realAddress));
   };
 
