@@ -1,6 +1,10 @@
-/** Tests run as Android: the jest-expo Android preset, with the app driven through the simulated phone. */
-const app = {
-  displayName: 'app',
+/**
+ * One Jest run, two projects: the unit tests run as Android (the jest-expo Android preset, the app
+ * driven through the simulated phone); the end-to-end tests run in Node and drive the device preview
+ * in a real headless Chromium.
+ */
+const unit = {
+  displayName: 'unit',
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest.setup.js'],
@@ -9,12 +13,12 @@ const app = {
   ],
 };
 
-/** The browser preview's server side runs in Node, and so do its tests. */
-const previewServer = {
-  displayName: 'preview server',
+const e2e = {
+  displayName: 'e2e',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/preview/**/*.test.ts'],
-  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // Chromium must be there, and the app is built for the web once per run.
+  globalSetup: '<rootDir>/preview/e2e/globalSetup.js',
 };
 
 module.exports = {
@@ -22,5 +26,5 @@ module.exports = {
   // which on a cold transform cache and a busy machine takes several seconds. Jest's 5 s default
   // would cut it off mid-run and leave its work pending into the next test, failing the whole file.
   testTimeout: 60_000,
-  projects: [app, previewServer],
+  projects: [unit, e2e],
 };

@@ -109,7 +109,6 @@ async function startPreviewServer(options) {
   if (!fs.existsSync(indexFile)) {
     throw new Error(`No web export at ${distDir}: run \`npm start\` (it builds first).`);
   }
-  const indexHtml = fs.readFileSync(indexFile, 'utf8');
   /** @type {PreviewState} */
   const state = { appVersion: '1.0.0', registrations: [] };
   /** @type {SiteContext} */
@@ -139,6 +138,8 @@ async function startPreviewServer(options) {
       return response.writeHead(302, { Location: '/__preview/' }).end();
     }
     if (pathname === '/__preview/') {
+      // Read on each request, so a new build is served without a restart.
+      const indexHtml = fs.readFileSync(indexFile, 'utf8');
       const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment))}</script>`;
       return response
         .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })

@@ -125,7 +125,6 @@ export class FrameWebView implements WebViewController {
     }
     if (win === null || navigation === undefined || this.hooked.has(navigation)) return;
     this.hooked.add(navigation);
-    if (document !== this.watchedDocument && document.URL !== 'about:blank') this.committed(document);
 
     navigation.addEventListener('navigate', (event) => this.onNavigate(event as NavigateEvent));
     win.addEventListener('click', (event) => this.onClick(event));
@@ -135,6 +134,8 @@ export class FrameWebView implements WebViewController {
     };
     // The next document is instrumented as soon as it exists, before its load event.
     win.addEventListener('pagehide', () => this.watchForNextDocument(document));
+    // Only now, with the hooks in place, may what waited for this document act on it.
+    if (document !== this.watchedDocument && document.URL !== 'about:blank') this.committed(document);
   }
 
   private committed(document: Document): void {

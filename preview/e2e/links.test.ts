@@ -1,0 +1,72 @@
+import type { Browser } from 'playwright-core';
+
+import { eventually, launchChromium, phoneOnStartPage, startPreview, type RunningPreview } from './preview';
+
+let preview: RunningPreview;
+let browser: Browser;
+beforeAll(async () => {
+  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await preview?.stop();
+});
+
+test('a tel: link goes to an outside app and the page stays', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await phone.site.getByRole('link', { name: 'Call the member desk' }).click();
+  await eventually(async () => expect(await phone.handedOut()).toEqual(['tel:+4930123456']));
+  await phone.site.getByRole('heading', { name: 'Welcome' }).waitFor();
+  const lines = await phone.consoleLines();
+  expect(lines.filter((line) => line.startsWith('u->'))).toEqual([`u->${preview.origin}/`]);
+});
+
+test('a link whose scheme no app handles logs "error: <scheme>" and hands nothing out', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await phone.site.getByRole('link', { name: 'Pay with the wallet app' }).click();
+  const lines = await phone.waitForConsoleLine('error: quorvelpay');
+  expect(lines.filter((line) => line.startsWith('error: '))).toEqual(['error: quorvelpay']);
+  expect(await phone.handedOut()).toEqual([]);
+  // Input still reaches the page: the cancelled navigation left nothing hanging.
+  await phone.site.getByRole('link', { name: 'Second page' }).click();
+  await phone.waitForSite('Second page');
+});
+
+test('a link to a new window opens in the same web view, no second window', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await phone.site.getByRole('link', { name: 'Terms (opens a new window)' }).click();
+  await phone.waitForSite('Terms');
+  expect(phone.page.context().pages()).toHaveLength(1);
+  await phone.waitForConsoleLine(`u->${preview.origin}/terms`);
+});
+
+test('back steps through the web history and never leaves the page', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await phone.site.getByRole('link', { name: 'Second page' }).click();
+  await phone.waitForSite('Second page');
+  await phone.site.getByRole('link', { name: 'Third page' }).click();
+  await phone.waitForSite('Third page');
+
+  await phone.button('Back key').click();
+  await phone.waitForSite('Second page');
+  await phone.button('Back key').click();
+  await phone.waitForSite('Welcome');
+  await phone.button('Back key').click();
+  await phone.page.waitForTimeout(500);
+  await phone.waitForSite('Welcome');
+  expect(await phone.page.getByTestId('web-page-screen').count()).toBe(1);
+  const starts = (await phone.consoleLines()).filter((line) => line.startsWith('u->'));
+  expect(starts).toEqual(
+    ['/', '/second', '/third', '/second', '/'].map((path) => `u->${preview.origin}${path}`),
+  );
+});
+
+test('the login cookie survives a page change', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await phone.site.getByRole('textbox', { name: 'Member name' }).fill('Grace');
+  await phone.site.getByRole('button', { name: 'Sign in' }).click();
+  await phone.site.getByText('Signed in as Grace').waitFor();
+  await phone.site.getByRole('link', { name: 'Second page' }).click();
+  await phone.waitForSite('Second page');
+  await phone.site.getByText('Signed in as Grace').waitFor();
+});

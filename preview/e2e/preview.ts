@@ -1,0 +1,162 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
+
+import { findChromium } from './chromium';
+
+const root = path.resolve(__dirname, '../..');
+export const screenshotDir = path.join(root, 'dist', 'e2e-screenshots');
+
+export interface RunningPreview {
+  /** The preview page. */
+  readonly url: string;
+  /** The server's origin, where the demo site is. */
+  readonly origin: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the preview as `npm start` does, on a free port, serving the build that the test run made.
+ * `QUORVEL_PREVIEW_ARGS` adds arguments (for example another site).
+ */
+export function startPreview(extraArgs: readonly string[] = []): Promise<RunningPreview> {
+  const fromEnv = (process.env['QUORVEL_PREVIEW_ARGS'] ?? '').split(' ').filter(Boolean);
+  const child: ChildProcess = spawn('npm', ['start', '--', '--no-build', ...fromEnv, ...extraArgs], {
+    cwd: root,
+    env: { ...process.env, PORT: '0' },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => fail(new Error(`npm start printed no address in 60 s:\n${output}`)),
+      60_000,
+    );
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      stopChild(child);
+      reject(error);
+    };
+    child.on('exit', (code) => fail(new Error(`npm start ended (${code}):\n${output}`)));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Device preview: (\S+)/.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      const url = match[1] as string;
+      resolve({ url, origin: new URL(url).origin, stop: () => stopChild(child) });
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    // npm runs the server as its child: the group goes together.
+    process.kill(-(child.pid as number), 'SIGTERM');
+  });
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true });
+}
+
+/** The preview page with handles on the phone's parts, as a person would find them. */
+export class PhoneUnderTest {
+  constructor(
+    readonly page: Page,
+    readonly preview: RunningPreview,
+  ) {}
+
+  /** The site in the web view on top. */
+  get site(): FrameLocator {
+    return this.page.frameLocator('iframe[title="Web view"] >> nth=-1');
+  }
+
+  get screen() {
+    return this.page.getByRole('region', { name: 'Phone screen' });
+  }
+
+  button(name: string) {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  async consoleLines(): Promise<string[]> {
+    return this.page.getByRole('list', { name: 'Console lines' }).locator('li').allTextContents();
+  }
+
+  /** Waits until the console holds the line, and answers all lines. */
+  async waitForConsoleLine(line: string | RegExp, timeout = 10_000): Promise<string[]> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const lines = await this.consoleLines();
+      if (lines.some((l) => (typeof line === 'string' ? l === line : line.test(l)))) return lines;
+      if (Date.now() > deadline) throw new Error(`No console line ${line} in:\n${lines.join('\n')}`);
+      await this.page.waitForTimeout(100);
+    }
+  }
+
+  async handedOut(): Promise<string[]> {
+    return this.page.getByRole('list', { name: 'Handed to outside apps' }).locator('li').allTextContents();
+  }
+
+  shade() {
+    return this.page.getByRole('list', { name: 'Notifications' }).locator('li');
+  }
+
+  /** Answers the notification permission prompt of the first screen. */
+  async allowNotifications(): Promise<void> {
+    await this.button('Allow').click({ timeout: 15_000 });
+  }
+
+  /** Waits for the first web page screen with its page loaded. */
+  async waitForSite(heading = 'Welcome'): Promise<void> {
+    await this.site.getByRole('heading', { name: heading }).waitFor({ timeout: 15_000 });
+  }
+
+  async screenshot(name: string): Promise<void> {
+    fs.mkdirSync(screenshotDir, { recursive: true });
+    await this.page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+  }
+}
+
+/** Opens the preview in a fresh browser profile: a phone on which the app has just been installed. */
+export async function openPhone(browser: Browser, preview: RunningPreview): Promise<PhoneUnderTest> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
+  await page.goto(preview.url);
+  return new PhoneUnderTest(page, preview);
+}
+
+/** The app on the phone, past its loading screen, with notifications allowed and the start page loaded. */
+export async function phoneOnStartPage(browser: Browser, preview: RunningPreview): Promise<PhoneUnderTest> {
+  const phone = await openPhone(browser, preview);
+  await phone.allowNotifications();
+  await phone.waitForSite();
+  return phone;
+}
+
+/** The site's addresses as the app sees them (the deployment settings the preview gave the page). */
+export async function siteOrigin(phone: PhoneUnderTest): Promise<string> {
+  return phone.page.evaluate(() => window.__QUORVEL_PREVIEW__?.deployment.siteOrigin ?? '');
+}
+
+/** Runs the check until it passes, or fails with its last failure after the timeout. */
+export async function eventually(check: () => Promise<void>, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (failure) {
+      if (Date.now() > deadline) throw failure;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}

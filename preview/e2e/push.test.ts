@@ -1,0 +1,82 @@
+import type { Browser } from 'playwright-core';
+
+import {
+  eventually,
+  launchChromium,
+  phoneOnStartPage,
+  startPreview,
+  type PhoneUnderTest,
+  type RunningPreview,
+} from './preview';
+
+let preview: RunningPreview;
+let browser: Browser;
+beforeAll(async () => {
+  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await preview?.stop();
+});
+
+/** Fills the panel's push message: its title, and "url" naming a page of the site. */
+async function composePush(phone: PhoneUnderTest, title: string, path: string): Promise<void> {
+  await phone.page.getByRole('textbox', { name: 'Title', exact: true }).fill(title);
+  await phone.page.getByRole('textbox', { name: 'Data key 1' }).fill('url');
+  await phone.page.getByRole('textbox', { name: 'Data value 1' }).fill(`${preview.origin}${path}`);
+}
+
+test('a foreground push appears once in the shade, and its tap opens its page', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await composePush(phone, 'Second page news', '/second');
+  await phone.button('Send to the open app').click();
+  await eventually(async () => expect(await phone.shade().count()).toBe(1));
+  expect(await phone.shade().first().textContent()).toContain('Second page news');
+  await phone.page.waitForTimeout(500);
+  expect(await phone.shade().count()).toBe(1);
+
+  await phone.button('Tap notification "Second page news"').click();
+  await phone.waitForSite('Second page');
+  expect(await phone.shade().count()).toBe(0);
+  const lines = await phone.consoleLines();
+  expect(lines).toContain('--- Notification Tapped (Foreground) ---');
+  expect(lines).toContain(`u->${preview.origin}/second`);
+});
+
+test('a push opened from the shade while the app is in the background opens its page', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await composePush(phone, 'Third page news', '/third');
+  await phone.button('Put in the shade (app in the background)').click();
+  await eventually(async () => expect(await phone.shade().count()).toBe(1));
+  await phone.button('Open notification "Third page news"').click();
+  await phone.waitForSite('Third page');
+  expect(await phone.shade().count()).toBe(0);
+  expect(await phone.consoleLines()).toContain('---1122');
+});
+
+test('a push that starts the app opens its page two seconds after the first screen', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await composePush(phone, 'Terms changed', '/terms');
+  await phone.button('Restart the app from this push').click();
+  // A new process: the loading screen again, then the start page, then the push's page.
+  await phone.page.getByTestId('loading-screen').waitFor();
+  await phone.waitForSite('Welcome');
+  await phone.waitForSite('Terms');
+  const lines = await phone.waitForConsoleLine('---1133');
+  const afterRestart = lines.slice(lines.lastIndexOf('--- the app is restarted ---'));
+  expect(afterRestart.filter((line) => line.startsWith('u->'))).toEqual([
+    `u->${preview.origin}/`,
+    `u->${preview.origin}/terms`,
+  ]);
+});
+
+test('a notification of the app restarts the app from the shade and leaves it', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await composePush(phone, 'Deposit news', '/second');
+  await phone.button('Send to the open app').click();
+  await eventually(async () => expect(await phone.shade().count()).toBe(1));
+  await phone.button('Restart the app from notification "Deposit news"').click();
+  await phone.page.getByTestId('loading-screen').waitFor();
+  await phone.waitForSite('Welcome');
+  expect(await phone.shade().count()).toBe(0);
+});

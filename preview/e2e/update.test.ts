@@ -1,0 +1,52 @@
+import type { Browser } from 'playwright-core';
+
+import { eventually, launchChromium, phoneOnStartPage, startPreview, type RunningPreview } from './preview';
+
+let preview: RunningPreview;
+let browser: Browser;
+beforeAll(async () => {
+  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await preview?.stop();
+});
+
+test('the update prompt shows for a newer site version, survives back and a click beside it, and "Update" hands the package out', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  expect(await phone.page.getByText('Update Available').count()).toBe(0);
+
+  await phone.page.getByRole('textbox', { name: 'Site version' }).fill('1.2.0');
+  await phone.button('Announce version').click();
+  await phone.page.getByText('Announced version: 1.2.0').waitFor();
+  await phone.button('Restart the app').click();
+
+  const prompt = phone.page.getByText('Update Available');
+  await prompt.waitFor({ timeout: 15_000 });
+  await phone.page.getByText('A new version of the app is available. Please update to continue.').waitFor();
+  await phone.page.waitForTimeout(500);
+  await phone.screenshot('update-prompt');
+
+  await phone.button('Back key').click();
+  const box = (await phone.screen.boundingBox())!;
+  await phone.page.mouse.click(box.x + 20, box.y + 20);
+  await phone.page.waitForTimeout(500);
+  expect(await prompt.isVisible()).toBe(true);
+
+  await phone.button('Update').click();
+  await eventually(async () =>
+    expect(await phone.handedOut()).toEqual([`${preview.origin}/Quorvel_App.apk`]),
+  );
+  expect(await prompt.isVisible()).toBe(true);
+  const apk = await fetch(`${preview.origin}/Quorvel_App.apk`);
+  expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+});
+
+test('the site receives the push token registration of each web page screen', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  const registrations = phone.page.getByRole('list', { name: 'Registrations' }).locator('li');
+  await eventually(async () => expect(await registrations.count()).toBeGreaterThanOrEqual(1));
+  const body = JSON.parse((await registrations.last().textContent()) ?? '{}');
+  expect(Object.keys(body)).toEqual(['device_token', 'android_info_id', 'udid']);
+  expect(body.device_token).toMatch(/^preview-fcm-token-/);
+});
