@@ -7,7 +7,12 @@ import type { PreviewConfig } from './config';
 
 interface SiteState {
   readonly appVersion: string | null;
-  readonly registrations: readonly { readonly receivedAt: string; readonly body: string }[];
+  readonly registrations: readonly {
+    readonly receivedAt: string;
+    readonly body: string;
+    /** With --site: the request as the app sent it, and whether it went on to the site. */
+    readonly request?: string;
+  }[];
 }
 
 function useSiteState(apiBase: string): [SiteState | null, () => void] {
@@ -283,7 +288,8 @@ function Site({ config }: { config: PreviewConfig }) {
     <section aria-label="Site">
       <h2>Site</h2>
       <p>
-        Announced version: <strong>{site?.appVersion ?? '…'}</strong>
+        Announced version:{' '}
+        <strong>{site === null ? '…' : (site.appVersion ?? 'the site’s own answer')}</strong>
       </p>
       <div className="row">
         <input
@@ -311,6 +317,7 @@ function Site({ config }: { config: PreviewConfig }) {
         {(site?.registrations ?? []).map((registration, index) => (
           <li key={index}>
             <code>{registration.body}</code>
+            {registration.request === undefined ? null : <div className="muted">{registration.request}</div>}
           </li>
         ))}
       </ol>

@@ -80,6 +80,17 @@ export function frameAddressMap(addresses: FrameAddresses): SiteSettings['addres
   ];
 }
 
+/** Serves the preview's page for addresses outside the preview, and hands the rest to the site. */
+export function withOutsidePage(site: SiteHandler): SiteHandler {
+  return (req, res, context) => {
+    if ((req.url ?? '/').split('?')[0] === outsidePath) {
+      const address = new URL(req.url ?? '/', context.origin).searchParams.get('url') ?? '';
+      return sendHtml(res, 200, outsidePage(address));
+    }
+    return site(req, res, context);
+  };
+}
+
 export function createSitePreview(flags: SiteFlags, options: SitePreviewOptions): SitePreview {
   const log = options.log ?? ((line: string) => console.log(line));
   let proxies: Proxies | null = null;
@@ -128,10 +139,6 @@ export function createSitePreview(flags: SiteFlags, options: SitePreviewOptions)
       });
     }
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    if (path === outsidePath) {
-      const address = new URL(req.url ?? '/', context.origin).searchParams.get('url') ?? '';
-      return sendHtml(res, 200, outsidePage(address));
-    }
     if (path.startsWith(qrServicePath) && qr !== null) return qr.handle(req, res);
     if (path.startsWith(`${ownQrPath}/`)) {
       req.url = (req.url ?? '/').slice(ownQrPath.length);
@@ -154,7 +161,7 @@ export function createSitePreview(flags: SiteFlags, options: SitePreviewOptions)
   };
 
   return {
-    site,
+    site: withOutsidePage(site),
     siteSettings: (previewOrigin) => {
       const addresses = proxiesFor(previewOrigin).addresses;
       return {
