@@ -80,7 +80,7 @@ export function outsidePage(address: string): string {
 <style>body{font-family:sans-serif;margin:24px;color:#222}code{word-break:break-all}</style>
 </head><body>
 <h1>Opens outside the preview</h1>
-<p>The site sent this page on to another origin, which the preview cannot show in its frame:</p>
+<p>This page is on another origin than the site, which the preview cannot show in its frame. On a phone the web view would load it; here it opens in a browser tab:</p>
 <p><a href="${escapeHtml(address)}" target="_blank" rel="noopener noreferrer"><code>${escapeHtml(address)}</code></a></p>
 </body></html>
 `;
