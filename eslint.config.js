@@ -17,7 +17,7 @@ const nativeOnly = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'android/*', '.expo/*'] },
+  { ignores: ['dist/*', 'android/*', '.expo/*', 'tsconfig.check.web.json'] },
   { files: ['jest.setup.js'], languageOptions: { globals: { jest: 'readonly' } } },
   {
     files: ['**/*.ts', '**/*.tsx'],

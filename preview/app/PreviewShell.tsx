@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import type { BrowserDevice } from '../../src/platform/browser';
@@ -22,6 +22,12 @@ function PhoneScreen({ device }: { device: BrowserDevice }) {
 }
 
 function Preview({ device, config }: { device: BrowserDevice; config: PreviewConfig }) {
+  // The phone's first screen is painted before the panel is built, so the panel does not hold it up.
+  const [panelShown, setPanelShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(() => setPanelShown(true), 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <div className="preview">
       <style>{previewStyles}</style>
@@ -31,7 +37,7 @@ function Preview({ device, config }: { device: BrowserDevice; config: PreviewCon
           Site: <code>{config.deployment.siteOrigin}</code>
         </p>
       </main>
-      <DevicePanel device={device} config={config} />
+      {panelShown && <DevicePanel device={device} config={config} />}
     </div>
   );
 }

@@ -8,7 +8,7 @@ body { overflow: auto; margin: 0; background: #eceff1; font: 14px/1.4 system-ui,
 .phone-screen { position: relative; overflow: hidden; background: white; border-radius: 22px; display: flex; }
 .phone-screen > div { flex: 1; }
 .site-line { color: #555; margin: 8px 4px; font-size: 12px; }
-.panel { flex: 1; min-width: 380px; max-width: 720px; display: grid; grid-template-columns: 1fr 1fr; gap: 12px; }
+.panel { flex: 1; min-width: 380px; max-width: 720px; display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 12px; }
 .panel section { background: white; border-radius: 10px; padding: 10px 14px; box-shadow: 0 1px 3px rgba(0,0,0,.12); }
 .panel section.wide { grid-column: 1 / -1; }
 .panel h2 { font-size: 14px; margin: 2px 0 8px; color: #b00040; }

@@ -18,7 +18,7 @@ test('a tel: link goes to an outside app and the page stays', async () => {
   await eventually(async () => expect(await phone.handedOut()).toEqual(['tel:+4930123456']));
   await phone.site.getByRole('heading', { name: 'Welcome' }).waitFor();
   const lines = await phone.consoleLines();
-  expect(lines.filter((line) => line.startsWith('u->'))).toEqual([`u->${preview.origin}/`]);
+  expect(lines.filter((line) => line.startsWith('u->'))).toEqual([`u->${preview.siteOrigin}/`]);
 });
 
 test('a link whose scheme no app handles logs "error: <scheme>" and hands nothing out', async () => {
@@ -37,7 +37,7 @@ test('a link to a new window opens in the same web view, no second window', asyn
   await phone.site.getByRole('link', { name: 'Terms (opens a new window)' }).click();
   await phone.waitForSite('Terms');
   expect(phone.page.context().pages()).toHaveLength(1);
-  await phone.waitForConsoleLine(`u->${preview.origin}/terms`);
+  await phone.waitForConsoleLine(`u->${preview.siteOrigin}/terms`);
 });
 
 test('back steps through the web history and never leaves the page', async () => {
@@ -57,7 +57,7 @@ test('back steps through the web history and never leaves the page', async () =>
   expect(await phone.page.getByTestId('web-page-screen').count()).toBe(1);
   const starts = (await phone.consoleLines()).filter((line) => line.startsWith('u->'));
   expect(starts).toEqual(
-    ['/', '/second', '/third', '/second', '/'].map((path) => `u->${preview.origin}${path}`),
+    ['/', '/second', '/third', '/second', '/'].map((path) => `u->${preview.siteOrigin}${path}`),
   );
 });
 

@@ -35,18 +35,18 @@ test('a QR code link shares one PNG image and the web view goes back', async () 
   expect(bytes.width).toBe(200);
 
   const lines = await phone.consoleLines();
-  const qr = `${preview.origin}/v1/create-qr-code/?data=member-0042&size=200x200`;
+  const qr = `${preview.qrImageServicePrefix}?data=member-0042&size=200x200`;
   expect(lines).toContain('ok--Sahre');
   expect(lines.filter((line) => line.startsWith('u->'))).toEqual([
-    `u->${preview.origin}/`,
+    `u->${preview.siteOrigin}/`,
     `u->${qr}`,
-    `u->${preview.origin}/`,
+    `u->${preview.siteOrigin}/`,
   ]);
 });
 
 test('the deposit history page reloads once and comes fresh from the site, also on a later visit', async () => {
   const phone = await phoneOnStartPage(browser, preview);
-  const deposits = `u->${preview.origin}/user/deposit/history-list`;
+  const deposits = `u->${preview.siteOrigin}/user/deposit/history-list`;
   const depositStarts = async () => (await phone.consoleLines()).filter((line) => line === deposits).length;
 
   for (const visit of [1, 2]) {

@@ -11,8 +11,11 @@ export const screenshotDir = path.join(root, 'dist', 'e2e-screenshots');
 export interface RunningPreview {
   /** The preview page. */
   readonly url: string;
-  /** The server's origin, where the demo site is. */
+  /** The server's origin: the frame loads every page from it. */
   readonly origin: string;
+  /** The site origin of the deployment settings the page gets: the addresses the app sees. */
+  readonly siteOrigin: string;
+  readonly qrImageServicePrefix: string;
   stop(): Promise<void>;
 }
 
@@ -48,7 +51,19 @@ export function startPreview(extraArgs: readonly string[] = []): Promise<Running
       clearTimeout(timer);
       child.removeAllListeners('exit');
       const url = match[1] as string;
-      resolve({ url, origin: new URL(url).origin, stop: () => stopChild(child) });
+      const origin = new URL(url).origin;
+      fetch(`${origin}/__preview/config.json`)
+        .then((response) => response.json() as Promise<{ deployment: Record<string, string> }>)
+        .then(({ deployment }) =>
+          resolve({
+            url,
+            origin,
+            siteOrigin: deployment['siteOrigin'] as string,
+            qrImageServicePrefix: deployment['qrImageServicePrefix'] as string,
+            stop: () => stopChild(child),
+          }),
+        )
+        .catch((error: Error) => fail(error));
     });
   });
 }
@@ -140,11 +155,6 @@ export async function phoneOnStartPage(browser: Browser, preview: RunningPreview
   await phone.allowNotifications();
   await phone.waitForSite();
   return phone;
-}
-
-/** The site's addresses as the app sees them (the deployment settings the preview gave the page). */
-export async function siteOrigin(phone: PhoneUnderTest): Promise<string> {
-  return phone.page.evaluate(() => window.__QUORVEL_PREVIEW__?.deployment.siteOrigin ?? '');
 }
 
 /** Runs the check until it passes, or fails with its last failure after the timeout. */

@@ -23,7 +23,7 @@ afterAll(async () => {
 async function composePush(phone: PhoneUnderTest, title: string, path: string): Promise<void> {
   await phone.page.getByRole('textbox', { name: 'Title', exact: true }).fill(title);
   await phone.page.getByRole('textbox', { name: 'Data key 1' }).fill('url');
-  await phone.page.getByRole('textbox', { name: 'Data value 1' }).fill(`${preview.origin}${path}`);
+  await phone.page.getByRole('textbox', { name: 'Data value 1' }).fill(`${preview.siteOrigin}${path}`);
 }
 
 test('a foreground push appears once in the shade, and its tap opens its page', async () => {
@@ -40,7 +40,7 @@ test('a foreground push appears once in the shade, and its tap opens its page', 
   expect(await phone.shade().count()).toBe(0);
   const lines = await phone.consoleLines();
   expect(lines).toContain('--- Notification Tapped (Foreground) ---');
-  expect(lines).toContain(`u->${preview.origin}/second`);
+  expect(lines).toContain(`u->${preview.siteOrigin}/second`);
 });
 
 test('a push opened from the shade while the app is in the background opens its page', async () => {
@@ -65,8 +65,8 @@ test('a push that starts the app opens its page two seconds after the first scre
   const lines = await phone.waitForConsoleLine('---1133');
   const afterRestart = lines.slice(lines.lastIndexOf('--- the app is restarted ---'));
   expect(afterRestart.filter((line) => line.startsWith('u->'))).toEqual([
-    `u->${preview.origin}/`,
-    `u->${preview.origin}/terms`,
+    `u->${preview.siteOrigin}/`,
+    `u->${preview.siteOrigin}/terms`,
   ]);
 });
 

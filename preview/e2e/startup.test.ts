@@ -44,8 +44,8 @@ test('the loading screen shows for five seconds, then the site loads under the o
   await overlay.waitFor({ state: 'detached', timeout: 5000 });
   await phone.allowNotifications();
   await phone.screenshot('page');
-  const lines = await phone.waitForConsoleLine(`u->${preview.origin}/`);
-  expect(lines.filter((line) => line.startsWith('u->'))).toEqual([`u->${preview.origin}/`]);
+  const lines = await phone.waitForConsoleLine(`u->${preview.siteOrigin}/`);
+  expect(lines.filter((line) => line.startsWith('u->'))).toEqual([`u->${preview.siteOrigin}/`]);
 });
 
 test('the phone turns to landscape and back, and the app follows', async () => {

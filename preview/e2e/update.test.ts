@@ -35,7 +35,7 @@ test('the update prompt shows for a newer site version, survives back and a clic
 
   await phone.button('Update').click();
   await eventually(async () =>
-    expect(await phone.handedOut()).toEqual([`${preview.origin}/Quorvel_App.apk`]),
+    expect(await phone.handedOut()).toEqual([`${preview.siteOrigin}/Quorvel_App.apk`]),
   );
   expect(await prompt.isVisible()).toBe(true);
   const apk = await fetch(`${preview.origin}/Quorvel_App.apk`);

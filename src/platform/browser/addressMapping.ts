@@ -16,11 +16,15 @@ export interface PrefixPair {
   readonly frame: string;
 }
 
-/** Maps by prefix, the first pair that matches; addresses that match none pass unchanged. */
+/** Maps by prefix, the longest that matches; addresses that match none pass unchanged. */
 export function prefixMapping(pairs: readonly PrefixPair[]): AddressMapping {
   if (pairs.length === 0) return identityMapping;
   const swap = (url: string, from: 'site' | 'frame', to: 'site' | 'frame') => {
-    const pair = pairs.find((candidate) => url.startsWith(candidate[from]));
+    let pair: PrefixPair | undefined;
+    for (const candidate of pairs) {
+      if (url.startsWith(candidate[from]) && candidate[from].length > (pair?.[from].length ?? -1))
+        pair = candidate;
+    }
     return pair === undefined ? url : pair[to] + url.slice(pair[from].length);
   };
   return {
