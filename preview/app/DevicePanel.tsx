@@ -317,10 +317,12 @@ function Site({ config }: { config: PreviewConfig }) {
         {(site?.registrations ?? []).map((registration, index) => (
           <li key={index}>
             <code>{registration.body}</code>
-            {registration.request === undefined ? null : <div className="muted">{registration.request}</div>}
           </li>
         ))}
       </ol>
+      {site?.registrations.at(-1)?.request === undefined ? null : (
+        <p className="muted">{site.registrations.at(-1)?.request}</p>
+      )}
     </section>
   );
 }

@@ -6,7 +6,6 @@ import {
   eventually,
   launchChromium,
   openPhone,
-  siteOrigin,
   startPreview,
   type PhoneUnderTest,
   type RunningPreview,
@@ -50,7 +49,8 @@ test('the app is built for the stand-in: its settings, load starts and console n
   await phone.page.getByText('Loading...', { exact: true }).waitFor({ state: 'detached' });
   await phone.screenshot('own-site-page');
 
-  expect(await siteOrigin(phone)).toBe(standIn.origin);
+  expect(preview.siteOrigin).toBe(standIn.origin);
+  expect(preview.qrImageServicePrefix).toBe(standIn.qrImageServicePrefix);
   expect(await loadStarts(phone)).toEqual([`u->${standIn.origin}/`]);
   // Its own scripts see their own origin's addresses moved to the frame's, and its style sheet loads.
   await phone.site.getByText(`Script sees the site at ${preview.origin}`).waitFor();
@@ -196,9 +196,9 @@ test('the device registration is shown as the app sent it, and not sent to the s
   const phone = await onStartPage();
   const registrations = phone.page.getByRole('list', { name: 'Registrations' }).locator('li');
   await eventually(async () => expect(await registrations.count()).toBeGreaterThanOrEqual(1));
-  const body = JSON.parse((await registrations.last().locator('code').textContent()) ?? '{}');
+  const body = JSON.parse((await registrations.last().textContent()) ?? '{}');
   expect(Object.keys(body)).toEqual(['device_token', 'android_info_id', 'udid']);
-  expect(await registrations.last().textContent()).toContain(
+  expect(await phone.page.getByRole('region', { name: 'Site' }).textContent()).toContain(
     `POST ${standIn.origin}/api/devicetoken · Content-Type: application/json · kept by the preview, not sent to the site`,
   );
   expect(standIn.requests.filter((r) => r.url === '/api/devicetoken')).toEqual([]);
