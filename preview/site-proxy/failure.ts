@@ -72,7 +72,10 @@ export function failurePage(failure: SiteFailure, address: string): string {
 `;
 }
 
-/** The page the frame shows for a redirect that leaves the site for an origin the preview cannot show. */
+/**
+ * The page the frame shows for an address on an origin that the preview cannot show (a link or a
+ * redirect there); only an http(s) address becomes a link, so the page can run nothing it is given.
+ */
 export function outsidePage(address: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -81,7 +84,11 @@ export function outsidePage(address: string): string {
 </head><body>
 <h1>Opens outside the preview</h1>
 <p>This page is on another origin than the site, which the preview cannot show in its frame. On a phone the web view would load it; here it opens in a browser tab:</p>
-<p><a href="${escapeHtml(address)}" target="_blank" rel="noopener noreferrer"><code>${escapeHtml(address)}</code></a></p>
+<p>${
+    /^https?:\/\//i.test(address)
+      ? `<a href="${escapeHtml(address)}" target="_blank" rel="noopener noreferrer"><code>${escapeHtml(address)}</code></a>`
+      : `<code>${escapeHtml(address)}</code>`
+  }</p>
 </body></html>
 `;
 }

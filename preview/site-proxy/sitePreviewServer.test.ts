@@ -75,6 +75,11 @@ test('serves the site’s pages with the web view’s hook, and a page for addre
   const html = await outside.text();
   expect(html).toContain('Opens outside the preview');
   expect(html).toContain('href="https://partner.example.org/?a=1&#38;b=&#60;2&#62;"');
+  const script = await (
+    await fetch(`${server.origin}/__preview/outside?url=${encodeURIComponent('javascript:alert(1)')}`)
+  ).text();
+  expect(script).toContain('<code>javascript:alert(1)</code>');
+  expect(script).not.toContain('href="javascript:');
 });
 
 test('answers the version endpoint from the site until the panel sets one', async () => {
