@@ -163,6 +163,17 @@ async function run() {
     console.log(
       `  ratio                   ${ratio.toFixed(2)}×   goal ≤ 1.20×: ${ratio <= 1.2 ? 'met' : 'not met'}`,
     );
+    const bundleSize = (/** @type {string} */ dist) => {
+      const folder = path.join(dist, '_expo/static/js/web');
+      return fs
+        .readdirSync(folder)
+        .filter((name) => name.endsWith('.js'))
+        .reduce((sum, name) => sum + fs.statSync(path.join(folder, name)).size, 0);
+    };
+    const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+    console.log(
+      `  JavaScript loaded       preview ${kb(bundleSize(previewDist))}, bare ${kb(bundleSize(bareDist))}`,
+    );
     console.log(
       `\nWeb view's first load stop to the paint without the overlay (median of ${overlayRounds}):`,
     );

@@ -40,6 +40,17 @@ test('a link to a new window opens in the same web view, no second window', asyn
   await phone.waitForConsoleLine(`u->${preview.siteOrigin}/terms`);
 });
 
+test('a script that opens a new window loads its page in the same web view', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await phone.site.getByRole('link', { name: 'Second page' }).click();
+  await phone.waitForSite('Second page');
+  await phone.site.getByRole('button', { name: 'Terms in a new window (script)' }).click();
+  await phone.waitForSite('Terms');
+  expect(phone.page.context().pages()).toHaveLength(1);
+  await phone.button('Back key').click();
+  await phone.waitForSite('Second page');
+});
+
 test('back steps through the web history and never leaves the page', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   await phone.site.getByRole('link', { name: 'Second page' }).click();

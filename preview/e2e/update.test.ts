@@ -1,6 +1,13 @@
 import type { Browser } from 'playwright-core';
 
-import { eventually, launchChromium, phoneOnStartPage, startPreview, type RunningPreview } from './preview';
+import {
+  eventually,
+  launchChromium,
+  openPhone,
+  phoneOnStartPage,
+  startPreview,
+  type RunningPreview,
+} from './preview';
 
 let preview: RunningPreview;
 let browser: Browser;
@@ -49,4 +56,22 @@ test('the site receives the push token registration of each web page screen', as
   const body = JSON.parse((await registrations.last().textContent()) ?? '{}');
   expect(Object.keys(body)).toEqual(['device_token', 'android_info_id', 'udid']);
   expect(body.device_token).toMatch(/^preview-fcm-token-/);
+});
+
+test('no prompt once the installed version is the one the site announces; denied notifications change nothing', async () => {
+  const phone = await openPhone(browser, preview);
+  await phone.button("Don't allow").click({ timeout: 15_000 });
+  await phone.waitForSite();
+  await phone.page.getByText('Notifications: not allowed').waitFor();
+  await phone.page.getByRole('textbox', { name: 'Site version' }).fill('2.0.1');
+  await phone.button('Announce version').click();
+  await phone.page.getByRole('textbox', { name: 'Installed version' }).fill('2.0.1');
+  await phone.button('Install version').click();
+  await phone.button('Restart the app').click();
+  await phone.page.getByTestId('loading-screen').waitFor();
+  await phone.waitForSite();
+  await phone.page.waitForTimeout(1500);
+  expect(await phone.page.getByText('Update Available').count()).toBe(0);
+  const lines = await phone.consoleLines();
+  expect(lines.filter((line) => line.startsWith('getAppVersion error'))).toEqual([]);
 });

@@ -140,7 +140,9 @@ function createDemoSite() {
         page(
           request,
           'Second page',
-          '<p><a href="/third">Third page</a></p><p><a href="/">Start page</a></p>',
+          '<p><a href="/third">Third page</a></p>' +
+            '<p><button type="button" onclick="window.open(\'/terms\')">Terms in a new window (script)</button></p>' +
+            '<p><a href="/">Start page</a></p>',
         ),
       );
     }

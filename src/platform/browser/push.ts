@@ -35,12 +35,14 @@ export class BrowserPush {
   }
 
   /**
-   * A message that arrives while the app is in the background: the system puts its notification in
-   * the shade and the background handler runs in a context of its own.
+   * A message that arrives while the app is in the background: the system puts its notification, if
+   * it has one, in the shade, and the background handler runs in a context of its own.
    */
   async receiveInBackground(message: PushMessage): Promise<void> {
-    this.phone.state.shade.push({ key: this.phone.nextKey(), kind: 'push', message: storedPush(message) });
-    this.phone.changed();
+    if (message.notification !== undefined) {
+      this.phone.state.shade.push({ key: this.phone.nextKey(), kind: 'push', message: storedPush(message) });
+      this.phone.changed();
+    }
     const handler = this.backgroundHandler;
     if (handler === undefined) return;
     try {

@@ -22,6 +22,9 @@ interface FrameNavigation extends EventTarget {
 }
 type FrameWindow = Window & { readonly navigation?: FrameNavigation };
 
+/** How long a request of the app waits for a new document to arrive before it acts on the one shown. */
+const commitWaitMs = 10_000;
+
 /** Marks a navigation that the binding itself starts after the app allowed it. */
 const allowedByApp = Symbol('allowed by the app');
 
@@ -97,8 +100,25 @@ export class FrameWebView implements WebViewController {
   }
 
   private whenCommitted(action: () => void): void {
-    if (this.pendingCommit) this.afterCommit.push(action);
-    else action();
+    const guarded = () => {
+      try {
+        action();
+      } catch (failure) {
+        this.service.console.reportUncaught(failure);
+      }
+    };
+    if (!this.pendingCommit) {
+      guarded();
+      return;
+    }
+    this.afterCommit.push(guarded);
+    // A document that never arrives (no content, a download) must not hold the request for good.
+    setTimeout(() => {
+      const index = this.afterCommit.indexOf(guarded);
+      if (index < 0) return;
+      this.afterCommit.splice(index, 1);
+      guarded();
+    }, commitWaitMs);
   }
 
   private map(): AddressMapping {
@@ -127,6 +147,8 @@ export class FrameWebView implements WebViewController {
     this.hooked.add(navigation);
 
     navigation.addEventListener('navigate', (event) => this.onNavigate(event as NavigateEvent));
+    // A navigation that was stopped or failed before its document came: nothing is on its way.
+    navigation.addEventListener('navigateerror', () => this.committed(document));
     win.addEventListener('click', (event) => this.onClick(event));
     win.open = (url?: string | URL) => {
       if (url !== undefined && `${url}` !== '') this.openInFrame(new URL(url, win.location.href).href);
@@ -134,11 +156,15 @@ export class FrameWebView implements WebViewController {
     };
     // The next document is instrumented as soon as it exists, before its load event.
     win.addEventListener('pagehide', () => this.watchForNextDocument(document));
+    // A document restored from the back-forward cache keeps its hooks; it has arrived all the same.
+    win.addEventListener('pageshow', (event) => {
+      if (event.persisted) this.committed(document);
+    });
     // Only now, with the hooks in place, may what waited for this document act on it.
     if (document !== this.watchedDocument && document.URL !== 'about:blank') this.committed(document);
   }
 
-  private committed(document: Document): void {
+  private committed(document: Document | null): void {
     this.watchedDocument = document;
     this.pendingCommit = false;
     const actions = this.afterCommit.splice(0);
@@ -244,6 +270,8 @@ export class FrameWebView implements WebViewController {
   /** The iframe's load event. */
   loaded(): void {
     this.attach();
+    // A document the hooks cannot reach (another origin) has still arrived.
+    if (this.pendingCommit) this.committed(null);
     this.rememberSubresources();
     let url: string | null = null;
     try {

@@ -1,0 +1,92 @@
+import { notificationDetails } from '../../push/showNotification';
+import { pushMessage } from '../pushMessage';
+import { SimConsole } from '../sim/console';
+import { BrowserNotifications } from './notifications';
+import { BrowserPhone } from './phone';
+import { BrowserPush } from './push';
+
+/** The tab's session storage: what a page reload keeps. */
+function tabStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    removeItem: (key) => void items.delete(key),
+    setItem: (key, value) => void items.set(key, value),
+  };
+}
+
+/** A phone whose restart starts a new process on the same tab: a new phone on the same storage. */
+function phoneInTab(storage = tabStorage()) {
+  const restarts: BrowserPhone[] = [];
+  const make = (): BrowserPhone => new BrowserPhone(storage, () => restarts.push(make()));
+  return { phone: make(), restarts };
+}
+
+describe('the phone simulated in the preview page', () => {
+  test('hands the launch message and the launch tap to the first query of the new process only', async () => {
+    const { phone, restarts } = phoneInTab();
+    phone.restart({ message: { data: [['url', 'https://a.example/x']], notification: { body: 'b' } } });
+    const next = restarts[0] as BrowserPhone;
+    const client = new BrowserPush(next, new SimConsole()).newContext();
+    expect(await client.getInitialMessage()).toEqual(
+      pushMessage({ url: 'https://a.example/x' }, { body: 'b' }),
+    );
+    expect(await client.getInitialMessage()).toBeNull();
+
+    const tap = { id: 7, actionId: null, input: null, kind: 'notification' as const, payload: '{"url":"u"}' };
+    next.restart({ tap });
+    const notifications = new BrowserNotifications(restarts[1] as BrowserPhone);
+    expect(await notifications.launchResponse()).toEqual(tap);
+    expect(await notifications.launchResponse()).toBeNull();
+  });
+
+  test('keeps the shade, the permission and the installed version across a restart', async () => {
+    const { phone, restarts } = phoneInTab();
+    const push = new BrowserPush(phone, new SimConsole());
+    const asked = push.requestPermission({} as never);
+    expect(phone.permissionQuestion).not.toBeNull();
+    phone.permissionQuestion?.answer('denied');
+    expect(await asked).toBe('denied');
+    await new BrowserNotifications(phone).show({
+      id: 1,
+      title: 't',
+      body: 'b',
+      details: notificationDetails,
+    });
+    phone.update({ installedVersion: '2.0.0' });
+    phone.restart();
+
+    const next = restarts[0] as BrowserPhone;
+    expect(await new BrowserPush(next, new SimConsole()).requestPermission({} as never)).toBe('denied');
+    expect(next.permissionQuestion).toBeNull();
+    expect(next.state.shade).toHaveLength(1);
+    expect(next.state.installedVersion).toBe('2.0.0');
+  });
+
+  test('replaces a notification with the same id, refuses ids beyond 32 bits, and a tap cancels it', async () => {
+    const { phone } = phoneInTab();
+    const notifications = new BrowserNotifications(phone);
+    const taps: (string | null)[] = [];
+    await notifications.initialize({
+      defaultIcon: 'i',
+      onResponse: (response) => taps.push(response.payload),
+    });
+    await notifications.show({ id: 5, title: 'one', body: '', details: notificationDetails, payload: 'p1' });
+    await notifications.show({ id: 5, title: 'two', body: '', details: notificationDetails, payload: 'p2' });
+    await expect(
+      notifications.show({ id: 2 ** 31, title: 'x', body: '', details: notificationDetails }),
+    ).rejects.toThrow(RangeError);
+    expect(phone.state.shade.map((entry) => (entry.kind === 'local' ? entry.title : ''))).toEqual(['two']);
+
+    const [entry] = phone.state.shade;
+    if (entry?.kind !== 'local') throw new Error('no local notification');
+    notifications.tap(entry);
+    expect(taps).toEqual(['p2']);
+    expect(phone.state.shade).toEqual([]);
+  });
+});
