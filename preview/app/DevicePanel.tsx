@@ -7,6 +7,8 @@ import type { PreviewConfig } from './config';
 
 interface SiteState {
   readonly appVersion: string | null;
+  /** With --site: the version the site itself last announced. */
+  readonly siteVersion?: string | null;
   readonly registrations: readonly {
     readonly receivedAt: string;
     readonly body: string;
@@ -289,7 +291,11 @@ function Site({ config }: { config: PreviewConfig }) {
       <h2>Site</h2>
       <p>
         Announced version:{' '}
-        <strong>{site === null ? '…' : (site.appVersion ?? 'the site’s own answer')}</strong>
+        <strong>
+          {site === null
+            ? '…'
+            : (site.appVersion ?? `the site’s own answer${site.siteVersion ? `, ${site.siteVersion}` : ''}`)}
+        </strong>
       </p>
       <div className="row">
         <input

@@ -196,10 +196,10 @@ test('the device registration is shown as the app sent it, and not sent to the s
   const phone = await onStartPage();
   const registrations = phone.page.getByRole('list', { name: 'Registrations' }).locator('li');
   await eventually(async () => expect(await registrations.count()).toBeGreaterThanOrEqual(1));
-  const body = JSON.parse((await registrations.last().textContent()) ?? '{}');
-  expect(Object.keys(body)).toEqual(['device_token', 'android_info_id', 'udid']);
+  const text = (await registrations.last().textContent()) ?? '{}';
+  expect(Object.keys(JSON.parse(text))).toEqual(['device_token', 'android_info_id', 'udid']);
   expect(await phone.page.getByRole('region', { name: 'Site' }).textContent()).toContain(
-    `POST ${standIn.origin}/api/devicetoken · Content-Type: application/json · kept by the preview, not sent to the site`,
+    `POST ${standIn.origin}/api/devicetoken · Content-Type: application/json · Content-Length: ${Buffer.byteLength(text)} · kept by the preview, not sent to the site`,
   );
   expect(standIn.requests.filter((r) => r.url === '/api/devicetoken')).toEqual([]);
 });

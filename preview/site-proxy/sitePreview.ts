@@ -58,14 +58,15 @@ interface Proxies {
   readonly addresses: FrameAddresses;
   readonly site: ReturnType<typeof createSiteProxy>;
   readonly qr: ReturnType<typeof createQrServiceProxy> | null;
-  state: SiteContext['state'] | null;
+  /** Whether the panel's state gets this preview's registrations and site version yet. */
+  shownInPanel: boolean;
 }
 
 /** Where the preview's own QR generator answers, standing in for the QR image service. */
 export const ownQrPath = '/__preview/qr';
 
 /**
- * The prefix pairs of the page's address mapping, in the order they must be tried: the QR image
+ * The prefix pairs of the page's address mapping (the longest matching prefix wins): the QR image
  * service, the preview's own addresses (left as they are), the site.
  */
 export function frameAddressMap(addresses: FrameAddresses): SiteSettings['addressMap'] {
@@ -117,7 +118,7 @@ export function createSitePreview(flags: SiteFlags, options: SitePreviewOptions)
         siteAddressMapping(addresses).qrServiceFramePrefix === null
           ? null
           : createQrServiceProxy(proxyOptions);
-      proxies = { addresses, site, qr, state: null };
+      proxies = { addresses, site, qr, shownInPanel: false };
     }
     return proxies;
   };
@@ -125,18 +126,20 @@ export function createSitePreview(flags: SiteFlags, options: SitePreviewOptions)
   const site: SiteHandler = (req, res, context) => {
     const current = proxiesFor(context.origin);
     const { site: proxy, qr, addresses } = current;
-    if (current.state === null) {
+    if (!current.shownInPanel) {
+      current.shownInPanel = true;
       // The panel lists what the site would have received, as the demo site's registrations.
-      current.state = context.state;
       proxy.onRegistration((r) => {
         context.state.registrations.push({
           receivedAt: r.at,
           body: r.body,
-          request: `${r.method} ${r.url} · Content-Type: ${r.headers['content-type'] ?? '(none)'} · ${
-            r.sentToSite ? 'sent to the site' : 'kept by the preview, not sent to the site'
-          }`,
+          request: `${r.method} ${r.url} · Content-Type: ${r.headers['content-type'] ?? '(none)'} · Content-Length: ${
+            r.headers['content-length'] ?? '(none)'
+          } · ${r.sentToSite ? 'sent to the site' : 'kept by the preview, not sent to the site'}`,
         });
       });
+      // And the version the site itself announces, beside the panel's own.
+      Object.defineProperty(context.state, 'siteVersion', { enumerable: true, get: () => proxy.siteVersion });
     }
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (path.startsWith(qrServicePath) && qr !== null) return qr.handle(req, res);

@@ -86,6 +86,7 @@ test('answers the version endpoint from the site until the panel sets one', asyn
   standIn.version = '1.4.0';
   const version = async () => (await (await fetch(`${server.origin}/api/appversion`)).json()).data[0].version;
   expect(await version()).toBe('1.4.0');
+  expect((await (await fetch(`${server.origin}/__preview/api/site`)).json()).siteVersion).toBe('1.4.0');
   const put = await fetch(`${server.origin}/__preview/api/site/appversion`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
@@ -107,7 +108,7 @@ test('lists the registrations it kept in the panel’s state, with the request t
     {
       receivedAt: expect.any(String),
       body,
-      request: `POST ${standIn.origin}/api/devicetoken · Content-Type: application/json · kept by the preview, not sent to the site`,
+      request: `POST ${standIn.origin}/api/devicetoken · Content-Type: application/json · Content-Length: ${body.length} · kept by the preview, not sent to the site`,
     },
   ]);
   expect(state.appVersion).toBeNull();
