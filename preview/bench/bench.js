@@ -22,16 +22,19 @@ const { startPreviewServer } = require('../server/previewServer');
 const root = path.resolve(__dirname, '../..');
 const bareProject = path.join(__dirname, 'bare');
 const bareDist = path.join(root, 'dist', 'bench-bare');
+const librariesProject = path.join(__dirname, 'libraries');
+const librariesDist = path.join(root, 'dist', 'bench-libraries');
 const paintRounds = 15;
 const overlayRounds = 5;
 const frameMs = 1000 / 60;
 
-function buildBare() {
+/** @param {string} project @param {string} outputDir */
+function buildBare(project, outputDir) {
   const result = spawnSync(
     process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', bareDist],
+    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
     {
-      cwd: bareProject,
+      cwd: project,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     },
@@ -128,20 +131,25 @@ async function run() {
   if (!process.argv.includes('--no-build')) {
     console.log('Building the preview and the bare page…');
     buildWeb(previewDist, { sourceMaps: true });
-    buildBare();
+    buildBare(bareProject, bareDist);
+    buildBare(librariesProject, librariesDist);
   }
   const preview = await startPreviewServer({ distDir: previewDist });
   const bare = /** @type {{ url: string, close: () => void }} */ (await serveStatic(bareDist));
+  const libraries = /** @type {{ url: string, close: () => void }} */ (await serveStatic(librariesDist));
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
     // One warm-up load of each, then the rounds, alternating.
     await measure(browser, preview.previewUrl, 'loadingPaint');
     await measure(browser, bare.url, 'loadingPaint');
+    await measure(browser, libraries.url, 'loadingPaint');
     const previewPaints = [];
     const barePaints = [];
+    const libraryPaints = [];
     for (let round = 0; round < paintRounds; round++) {
       previewPaints.push((await measure(browser, preview.previewUrl, 'loadingPaint')).loadingPaint);
       barePaints.push((await measure(browser, bare.url, 'loadingPaint')).loadingPaint);
+      libraryPaints.push((await measure(browser, libraries.url, 'loadingPaint')).loadingPaint);
     }
     const overlayGaps = [];
     for (let round = 0; round < overlayRounds; round++) {
@@ -171,8 +179,12 @@ async function run() {
         .reduce((sum, name) => sum + fs.statSync(path.join(folder, name)).size, 0);
     };
     const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+    const librariesMedian = median(libraryPaints);
     console.log(
-      `  JavaScript loaded       preview ${kb(bundleSize(previewDist))}, bare ${kb(bundleSize(bareDist))}`,
+      `  bare page loading the app's libraries   ${ms(librariesMedian)}   (${(librariesMedian / bareMedian).toFixed(2)}× the bare page; the preview is ${(previewMedian / librariesMedian).toFixed(2)}× this page)`,
+    );
+    console.log(
+      `  JavaScript loaded       preview ${kb(bundleSize(previewDist))}, bare ${kb(bundleSize(bareDist))}, bare with the libraries ${kb(bundleSize(librariesDist))}`,
     );
     console.log(
       `\nWeb view's first load stop to the paint without the overlay (median of ${overlayRounds}):`,
@@ -183,6 +195,7 @@ async function run() {
   } finally {
     await browser.close();
     bare.close();
+    libraries.close();
     await preview.close();
   }
 }

@@ -8,7 +8,12 @@ const names = ['chromium', 'chromium-browser'];
 function findChromium() {
   const given = process.env.CHROMIUM_PATH;
   if (given) {
-    if (!fs.existsSync(given)) throw new Error(`CHROMIUM_PATH is ${given}, which does not exist.`);
+    if (!fs.existsSync(given)) {
+      throw new Error(
+        `CHROMIUM_PATH is ${given}, which does not exist: point it at a Chromium binary, or unset it ` +
+          'to use chromium from PATH (`apt-get install -y chromium`).',
+      );
+    }
     return given;
   }
   for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {

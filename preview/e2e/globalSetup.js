@@ -1,9 +1,16 @@
 // @ts-check
-/** Once per test run: Chromium must be there, and the app is built for the web once. */
+/**
+ * Once per test run: the app is built for the web once. Without Chromium the run goes on (the unit
+ * tests still run) and each end-to-end test fails, saying how to get it.
+ */
 const { buildWeb, previewDist } = require('../server/build');
 const { findChromium } = require('./chromium');
 
 module.exports = async function globalSetup() {
-  findChromium();
+  try {
+    findChromium();
+  } catch (missing) {
+    process.stderr.write(`\n${missing instanceof Error ? missing.message : missing}\n\n`);
+  }
   buildWeb(previewDist, { sourceMaps: true });
 };
