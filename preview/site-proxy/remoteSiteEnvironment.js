@@ -22,13 +22,21 @@ class RemoteSiteEnvironment extends TestEnvironment {
     if (this.global.process) this.global.process.env['QUORVEL_PREVIEW_ARGS'] = args.join(' ');
   }
 
+  passed = 0;
+
+  /** @param {{ name: string, test?: { errors: unknown[] } }} event */
+  handleTestEvent(event) {
+    if (event.name === 'test_done' && event.test?.errors.length === 0) this.passed++;
+  }
+
   async teardown() {
     const answered = this.site?.answered ?? 0;
     await this.site?.close();
     await super.teardown();
-    // Journeys that never reached the stand-in ran against something else: that is no pass.
-    if (answered === 0)
+    // Journeys that passed without ever reaching the stand-in ran against something else.
+    if (this.passed > 0 && answered === 0) {
       throw new Error('The preview of these journeys never asked the remote stand-in site.');
+    }
   }
 }
 
