@@ -41,8 +41,8 @@ export const standInTexts = {
 const csp =
   "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'";
 
-/** A small real PNG: a checkerboard, size×size pixels. */
-export function checkerPng(size = 21): Buffer {
+/** A small real PNG: a checkerboard of two greys, size×size pixels. */
+export function checkerPng(size = 21, dark = 0, light = 255): Buffer {
   const chunk = (type: string, data: Buffer): Buffer => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(data.length, 0);
@@ -58,7 +58,7 @@ export function checkerPng(size = 21): Buffer {
   const rows: number[] = [];
   for (let y = 0; y < size; y++) {
     rows.push(0);
-    for (let x = 0; x < size; x++) rows.push((x + y) % 2 === 0 ? 0 : 255);
+    for (let x = 0; x < size; x++) rows.push((x + y) % 2 === 0 ? dark : light);
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -201,7 +201,7 @@ export async function startStandInSite(): Promise<StandInSite> {
             `body { font-family: sans-serif; background: url("${origin}/pattern.png") repeat; }\n`,
           );
         case 'GET /pattern.png': {
-          const png = checkerPng(2);
+          const png = checkerPng(2, 236, 255);
           return res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length }).end(png);
         }
         case 'GET /second':
