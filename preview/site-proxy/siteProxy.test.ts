@@ -378,6 +378,26 @@ describe('a site that cannot be had', () => {
     expect(preview.log).toHaveLength(1);
   });
 
+  test('that breaks off mid-answer gives the page for a document, and breaks off a picture', async () => {
+    const breaking = createServer((req, res) => {
+      const html = req.url === '/';
+      res.writeHead(200, { 'content-type': html ? 'text/html' : 'image/png', 'content-length': '1000' });
+      res.write(html ? '<html><body>half' : Buffer.alloc(10));
+      setTimeout(() => res.socket?.destroy(), 50);
+    });
+    servers.push(breaking);
+    const origin = `http://localhost:${await listen(breaking)}`;
+    const preview = await startPreview(origin, 'https://qr.example.net/v1/create-qr-code/');
+    previews.push(preview);
+    const page = await fetch(`${preview.origin}/`, { headers: asFrame });
+    expect(page.status).toBe(502);
+    expect(await page.text()).toContain(
+      `${origin} could not be reached: the connection was closed before an answer came`,
+    );
+    const picture = await fetch(`${preview.origin}/picture.png`);
+    await expect(picture.arrayBuffer()).rejects.toThrow();
+  });
+
   test('that speaks no TLS on its https address gives a TLS error', async () => {
     const plain = createServer((_req, res) => res.end('plain'));
     servers.push(plain);

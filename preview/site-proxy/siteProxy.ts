@@ -213,10 +213,13 @@ function createForwarder(options: ForwarderOptions): Forwarder {
     const length = Number(proxyRes.headers['content-length'] ?? 0);
     const decode = encoding === 'identity' ? null : decoders[encoding];
     if (bodyless || !isRewritableType(contentType) || length > maxRewrittenBody || decode === undefined) {
+      // A site that breaks off mid-answer breaks off the frame's answer too, rather than stalling it.
+      proxyRes.on('error', () => res.destroy());
       proxyRes.pipe(res);
       return;
     }
     const source = decode ? proxyRes.pipe(decode()) : proxyRes;
+    if (decode) proxyRes.on('error', (error) => fail(error, req, res));
     const chunks: Buffer[] = [];
     let size = 0;
     source.on('data', (chunk: Buffer) => {
