@@ -2,40 +2,73 @@ import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import * as path from 'node:path';
 
-import type * as Settings from './src/app/settings';
+import type * as BuildSettingsModule from './src/app/buildSettings';
 
-// The app's own reader of the settings, loaded through Expo's TypeScript loader.
-const { readDeploymentSettings, settingVariables } = loadModuleSync(
-  path.join(__dirname, 'src/app/settings.ts'),
-) as typeof Settings;
+// The app's own readers of the settings, loaded through Expo's TypeScript loader.
+const { readBuildSettings } = loadModuleSync(
+  path.join(__dirname, 'src/app/buildSettings.ts'),
+) as typeof BuildSettingsModule;
+
+const logo = './assets/logo.png';
+const white = '#FFFFFF';
 
 /**
- * The Android app's build configuration. The deployment settings come from environment variables
- * (Expo also reads them from a git-ignored `.env.local`); they are checked here, so a build with a
- * wrong or missing setting stops with an error that names it.
+ * Permissions that the template and the libraries declare for features the app does not use:
+ * overlays, shared storage, exact alarms and restarts after boot (Notifee's scheduled
+ * notifications), foreground services, full-screen alerts, closing system dialogs, the ad id.
+ * Kept: INTERNET, POST_NOTIFICATIONS, and what push and its notifications need (WAKE_LOCK and
+ * ACCESS_NETWORK_STATE for FCM, VIBRATE for the default vibration, ACCESS_NOTIFICATION_POLICY that
+ * Notifee declares for heads-up notifications on some phones).
  */
-export default ({ config }: ConfigContext): ExpoConfig => {
-  readDeploymentSettings(process.env);
-  const deployment = Object.fromEntries(
-    Object.values(settingVariables).map((name) => [name, process.env[name]?.trim()]),
-  );
+const blockedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.USE_EXACT_ALARM',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.USE_FULL_SCREEN_INTENT',
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+  'com.google.android.gms.permission.AD_ID',
+];
+
+/**
+ * The Android app's build configuration. The settings come from environment variables (Expo also
+ * reads them from a git-ignored `.env.local`, but never put a password there); every one is checked
+ * here, with google-services.json, so a build with wrong or missing settings stops before anything
+ * is generated, with one error that lists them all.
+ */
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const build = readBuildSettings(process.env, projectRoot);
   return {
     ...config,
     name: 'Quorvel App',
     slug: 'quorvel-app',
-    version: process.env['QUORVEL_APP_VERSION'] ?? '1.0.0',
+    version: build.version,
     orientation: 'default',
-    icon: './assets/logo.png',
+    icon: logo,
     android: {
-      package: process.env['QUORVEL_ANDROID_PACKAGE'] ?? 'com.quorvel.app',
-      googleServicesFile: process.env['QUORVEL_GOOGLE_SERVICES_FILE'] ?? './google-services.json',
+      package: build.androidPackage,
+      versionCode: build.versionCode,
+      googleServicesFile: build.googleServicesFile,
+      adaptiveIcon: { foregroundImage: logo, backgroundColor: white },
       permissions: ['android.permission.POST_NOTIFICATIONS'],
+      blockedPermissions,
+      // Auto backup would copy the web view's session cookies to the cloud and onto another phone.
+      allowBackup: false,
     },
     plugins: [
       '@react-native-firebase/app',
-      '@react-native-firebase/messaging',
+      // Names @drawable/notification_icon (made by withAppIcons) as FCM's icon for background messages.
+      ['@react-native-firebase/messaging', { android: { notificationIcon: logo } }],
+      ['expo-splash-screen', { image: logo, backgroundColor: white, imageWidth: 200, resizeMode: 'contain' }],
+      ['./plugins/withAppIcons', { logo }],
+      ['./plugins/withLinkQueries', { schemes: build.linkSchemes }],
+      ['./plugins/withCleartext', { allow: build.allowCleartext }],
+      ['./plugins/withReleaseSigning', build.signing],
       './plugins/withNotifeeRepository',
     ],
-    extra: { deployment },
+    extra: { deployment: build.deploymentVariables },
   };
 };

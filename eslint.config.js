@@ -8,7 +8,8 @@ const nativeOnly = [
   '@react-native-firebase/app',
   '@react-native-firebase/messaging',
   '@notifee/react-native',
-  'react-native-device-info',
+  'expo-application',
+  'expo-device',
   'expo-file-system',
   'expo-sharing',
   'expo-constants',
@@ -59,5 +60,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // A binding's own tests drive the native libraries' JavaScript, with their native side replaced.
+    files: ['src/platform/native/**/*.test.ts', 'src/platform/native/**/*.test.tsx', 'index.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 ]);

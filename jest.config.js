@@ -9,7 +9,7 @@ const unit = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material|@notifee|react-native-paper|react-native-vector-icons))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material|@notifee))',
   ],
 };
 
@@ -34,7 +34,7 @@ const e2eOnRemoteSite = {
 };
 
 module.exports = {
-  // The first test of a file that mounts the app also loads React Native, Paper and the navigator,
+  // The first test of a file that mounts the app also loads React Native and the navigator,
   // which on a cold transform cache and a busy machine takes several seconds. Jest's 5 s default
   // would cut it off mid-run and leave its work pending into the next test, failing the whole file.
   testTimeout: 60_000,

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import type { BrowserDevice } from '../../src/platform/browser';
@@ -42,9 +43,22 @@ function Preview({ device, config }: { device: BrowserDevice; config: PreviewCon
   );
 }
 
-/** Shows the preview in the page's root element. */
+/**
+ * Shows the preview in the page's root element as soon as the app gives the toolkit its root, in one
+ * synchronous render, so the first screen is painted in the first frame it can be; without a root
+ * (start-up failed), right after start-up has run, so the panel shows what happened.
+ */
 export function showPreview(device: BrowserDevice, config: PreviewConfig): void {
   const element = document.getElementById('root');
   if (element === null) throw new Error('The preview page has no root element.');
-  createRoot(element).render(<Preview device={device} config={config} />);
+  const root = createRoot(element);
+  let shown = false;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    stopWaiting();
+    flushSync(() => root.render(<Preview device={device} config={config} />));
+  };
+  const stopWaiting = device.toolkit.subscribeRoot(show);
+  setTimeout(show, 0);
 }

@@ -19,6 +19,7 @@ body { overflow: auto; margin: 0; background: #eceff1; font: 14px/1.4 system-ui,
 .panel .row { display: flex; gap: 6px; align-items: center; }
 .panel .row input[type=text] { flex: 1; }
 .panel .muted { color: #666; }
+.panel code { word-break: break-all; }
 .panel .prompt { border: 2px solid #b00040; border-radius: 8px; padding: 8px; }
 .console { font: 12px/1.35 ui-monospace, monospace; max-height: 260px; overflow: auto; background: #111; color: #cfe; padding: 6px 6px 6px 34px; border-radius: 6px; }
 .console li { white-space: pre-wrap; word-break: break-all; }

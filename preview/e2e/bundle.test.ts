@@ -8,6 +8,8 @@ const nativeModules = [
   '@react-native-firebase/',
   '@notifee/react-native',
   'react-native-device-info',
+  'expo-application',
+  'expo-device',
   'expo-file-system',
   'expo-sharing',
   'expo-constants',
@@ -29,7 +31,8 @@ test('the web bundle holds the browser bindings and none of the native modules',
   const native = sources.filter(
     (source) =>
       nativeModules.some((name) => source.includes(`node_modules/${name}`)) ||
-      source.includes('src/platform/native/'),
+      source.includes('src/platform/native/') ||
+      source.includes('modules/cookie-store/'),
   );
   expect(native).toEqual([]);
 });

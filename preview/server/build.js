@@ -2,6 +2,8 @@
 /* global __dirname */
 /** Builds the app for the web with Expo's offline export. */
 const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '../..');
@@ -22,6 +24,35 @@ const exampleDeployment = {
   QUORVEL_FIREBASE_MEASUREMENT_ID: 'G-PREVIEW',
 };
 
+/**
+ * The Firebase file of the example project, as the build configuration checks it against the
+ * settings; written outside the project, where no operator's own file can be touched.
+ */
+function exampleGoogleServices() {
+  const file = path.join(os.tmpdir(), 'quorvel-preview-google-services.json');
+  const content = {
+    project_info: {
+      project_number: exampleDeployment.QUORVEL_FIREBASE_MESSAGING_SENDER_ID,
+      project_id: exampleDeployment.QUORVEL_FIREBASE_PROJECT_ID,
+      storage_bucket: exampleDeployment.QUORVEL_FIREBASE_STORAGE_BUCKET,
+    },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: exampleDeployment.QUORVEL_FIREBASE_APP_ID,
+          android_client_info: { package_name: 'com.quorvel.app' },
+        },
+        oauth_client: [],
+        api_key: [{ current_key: exampleDeployment.QUORVEL_FIREBASE_API_KEY }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: '1',
+  };
+  fs.writeFileSync(file, JSON.stringify(content, null, 2));
+  return file;
+}
+
 /** @param {string} outputDir @param {{ sourceMaps?: boolean }} [options] */
 function buildWeb(outputDir, options = {}) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
@@ -32,6 +63,9 @@ function buildWeb(outputDir, options = {}) {
     env: {
       ...process.env,
       ...exampleDeployment,
+      QUORVEL_GOOGLE_SERVICES_FILE: exampleGoogleServices(),
+      QUORVEL_ANDROID_PACKAGE: 'com.quorvel.app',
+      QUORVEL_RELEASE: '',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: '1',

@@ -1,13 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { replaceWithWebPage } from '../web/replaceWithWebPage';
 import { useAppProcess } from './process';
 import type { RootStackParamList } from './routes';
 import { startAddress } from './settings';
+import { useTheme } from './theme';
+import { Icon } from './ui/Icon';
+import { ProgressIndicator } from './ui/ProgressIndicator';
 import { useInTree } from './useInTree';
 import { useWindowSize } from './useWindowSize';
 
@@ -34,7 +35,7 @@ export function LoadingScreen({ navigation }: NativeStackScreenProps<RootStackPa
     <View style={styles.page} testID="loading-screen">
       {logoFailed ? (
         <View testID="logo-fallback">
-          <MaterialIcons name="image" size={100} color={theme.colors.onSurface} />
+          <Icon name="image" size={100} color={theme.iconColor} />
         </View>
       ) : (
         // "center" shows the image at its own size, scaled down only when it is larger than the box.
@@ -47,7 +48,7 @@ export function LoadingScreen({ navigation }: NativeStackScreenProps<RootStackPa
         />
       )}
       <View testID="logo-gap" style={{ height: height * 0.02 }} />
-      <ActivityIndicator animating color={theme.colors.primary} />
+      <ProgressIndicator color={theme.colors.primary} />
     </View>
   );
 }

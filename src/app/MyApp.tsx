@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UpdatePrompt } from '../update/UpdatePrompt';
@@ -8,7 +7,7 @@ import { MyHomePage } from '../web/MyHomePage';
 import { LoadingScreen } from './LoadingScreen';
 import { AppProcessContext, type AppProcess } from './process';
 import type { RootStackParamList } from './routes';
-import { appTheme } from './theme';
+import { ThemeProvider, appTheme } from './theme';
 
 /** What the shell is: the phone lists the app's task under its title; one locale, en-US. */
 export const shell = {
@@ -27,7 +26,7 @@ export function MyApp({ app }: { app: AppProcess }) {
   return (
     <AppProcessContext.Provider value={app}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <ThemeProvider value={appTheme}>
           <NavigationContainer ref={app.navigatorKey} documentTitle={{ formatter: () => shell.title }}>
             <Stack.Navigator
               initialRouteName="Loading"
@@ -42,7 +41,7 @@ export function MyApp({ app }: { app: AppProcess }) {
               />
             </Stack.Navigator>
           </NavigationContainer>
-        </PaperProvider>
+        </ThemeProvider>
       </SafeAreaProvider>
     </AppProcessContext.Provider>
   );

@@ -26,7 +26,7 @@ function recording(platform: Platform): { platform: Platform; calls: string[] } 
 }
 
 describe('start-up', () => {
-  test('readies the push client, the background handler and notifications before the shell, in order', async () => {
+  test('readies the push client and notifications before the shell, in order', async () => {
     const phone = testPhone();
     const { platform, calls } = recording(phone.platform);
     await phone.runtime.run(() => detach(phone.console, () => main(platform, phone.settings)));
@@ -35,12 +35,13 @@ describe('start-up', () => {
       'toolkit.bind',
       'push.defaultProject',
       'push.createDefaultProject',
-      'push.setBackgroundMessageHandler',
       'notifications.initialize',
       'toolkit.runApp',
     ]);
+    // The app's channel exists before any notification is shown.
+    expect([...phone.shade.channels]).toEqual(['default_channel']);
     expect(phone.push.contexts[0]?.project).toEqual(testMessaging);
-    expect(phone.shade.settings?.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(phone.shade.settings?.defaultIcon).toBe('@drawable/notification_icon');
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
     expect(phone.console.uncaught).toEqual([]);
   });
@@ -64,7 +65,8 @@ describe('start-up', () => {
     await phone.advance(10_000);
     expect(phone.toolkit.root).toBeUndefined();
     expect(phone.shade.settings).toBeUndefined();
-    expect(phone.push.backgroundHandler).toBeUndefined();
+    // The entry registered the background handler before start-up, which did not undo it.
+    expect(phone.push.backgroundHandler).toBeDefined();
     expect(phone.console.uncaught).toHaveLength(1);
     expect(phone.console.lines.join('\n')).not.toContain(differs.apiKey ?? testMessaging.apiKey);
   });
@@ -84,6 +86,21 @@ describe('start-up', () => {
     phone.shade.initializeAnswer = false;
     await phone.launch();
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
+  });
+
+  test('registers the background message handler before start-up begins', async () => {
+    const phone = testPhone();
+    const calls: string[] = [];
+    const { push, toolkit } = phone.platform;
+    const register = push.setBackgroundMessageHandler.bind(push);
+    const bind = toolkit.bind.bind(toolkit);
+    push.setBackgroundMessageHandler = (handler) => (calls.push('background handler'), register(handler));
+    toolkit.bind = () => (calls.push('bind'), bind());
+    phone.push.heldProject = { ...testMessaging, apiKey: 'AIzaSyOther-000000000000000000000000000' };
+    await phone.launch();
+    // Also when start-up then fails at its first wait.
+    expect(calls).toEqual(['background handler', 'bind']);
+    expect(phone.push.backgroundHandler).toBeDefined();
   });
 
   test('leaves a background message to its own context, which only readies its push client', async () => {

@@ -1,31 +1,31 @@
-import { detach } from '../platform/console';
 import type { Platform } from '../platform/platform';
 import { onNotificationTap } from '../push/routing';
+import { notificationDetails } from '../push/showNotification';
 import { MyApp } from './MyApp';
-import { _firebaseBgHandler, initializeMessaging } from './messaging';
+import { initializeMessaging } from './messaging';
 import { createAppProcess } from './process';
 import type { DeploymentSettings } from './settings';
 
-/** The small icon of every notification: the app's launcher icon. */
-export const defaultNotificationIcon = '@mipmap/ic_launcher';
+/**
+ * The small icon of every notification: the logo's white silhouette that the build makes from the
+ * launcher logo (the launcher icon itself shows as a blank square in the status bar).
+ */
+export const defaultNotificationIcon = '@drawable/notification_icon';
 
 /**
  * Start-up, strictly in this order. A failure of the push client's or the notification service's
- * initialisation ends start-up there: the shell is never started.
+ * initialisation ends start-up there: the shell is never started. The background message handler is
+ * not registered here: the entry registers it before start-up (`registerBackgroundMessageHandler`).
  */
 export async function main(platform: Platform, settings: DeploymentSettings): Promise<void> {
-  const { toolkit, push, console } = platform;
+  const { toolkit, push } = platform;
   toolkit.bind();
   await initializeMessaging(push, settings.messaging);
-  detach(console, () =>
-    push.setBackgroundMessageHandler((message, client) =>
-      _firebaseBgHandler(settings.messaging, client, message),
-    ),
-  );
   const app = createAppProcess(platform, settings);
   await app.localNotifications.initialize({
     defaultIcon: defaultNotificationIcon,
     onResponse: (response) => onNotificationTap(app, response),
+    channel: notificationDetails,
   });
   toolkit.runApp(<MyApp app={app} />);
 }

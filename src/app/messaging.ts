@@ -1,3 +1,4 @@
+import type { Console } from '../platform/console';
 import type { FirebaseOptions, PushClient } from '../platform/pushClient';
 import type { PushMessage } from '../platform/pushMessage';
 
@@ -30,4 +31,19 @@ export async function _firebaseBgHandler(
   _message: PushMessage,
 ): Promise<void> {
   await initializeMessaging(client, options);
+}
+
+/**
+ * Registers `_firebaseBgHandler` with the push client. The entry does this first of all, before
+ * start-up and whether or not start-up succeeds: the push client drops a background message that
+ * comes before its handler. The settings are read when a message comes, in the handler's context.
+ */
+export function registerBackgroundMessageHandler(
+  client: PushClient,
+  options: () => FirebaseOptions,
+  console: Console,
+): void {
+  client
+    .setBackgroundMessageHandler((message, context) => _firebaseBgHandler(options(), context, message))
+    .catch((failure: unknown) => console.reportUncaught(failure));
 }

@@ -1,79 +1,52 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { createContext, useContext } from 'react';
+import { Platform, type TextStyle } from 'react-native';
 
-/** The toolkit's standard red, from which the whole colour scheme is generated. */
-export const seedColor = 0xfff44336;
+import { colorScheme } from './colorScheme';
 
-function hexOf(color: DynamicColor, scheme: SchemeTonalSpot): string {
-  return hexFromArgb(color.getArgb(scheme));
+// Material Design 3's type scale (Roboto: the platform's sans-serif on Android).
+const regular = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif',
+});
+const medium = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif-medium',
+});
+
+const typescale = {
+  default: { fontFamily: regular, fontWeight: '400', letterSpacing: 0 },
+  headlineSmall: { fontFamily: regular, fontWeight: '400', fontSize: 24, lineHeight: 32, letterSpacing: 0 },
+  bodyLarge: { fontFamily: regular, fontWeight: '400', fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
+  bodyMedium: { fontFamily: regular, fontWeight: '400', fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
+  labelLarge: { fontFamily: medium, fontWeight: '500', fontSize: 14, lineHeight: 20, letterSpacing: 0.1 },
+} as const satisfies Record<string, TextStyle>;
+
+/** Material Design 3, light: the stored colour scheme of the seed and the standard type scale. */
+export const appTheme = {
+  colors: colorScheme,
+  typescale,
+  /** Behind a modal dialog: the scheme's scrim at this opacity. */
+  scrimOpacity: 0.32,
+  /** Pressed state of a component: its content colour laid over it at this opacity. */
+  pressedOpacity: 0.1,
+  /** Icons with no colour of their own. */
+  iconColor: colorScheme.onSurface,
+} as const;
+
+export type AppTheme = typeof appTheme;
+export type TypescaleKey = keyof AppTheme['typescale'];
+
+const ThemeContext = createContext<AppTheme>(appTheme);
+
+/** Hands the theme to the screens below it. */
+export const ThemeProvider = ThemeContext.Provider;
+
+export const useTheme = (): AppTheme => useContext(ThemeContext);
+
+/** `hex` ("#rrggbb") at the given opacity, as an "rgba(...)" colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const channel = (i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  return `rgba(${channel(0)}, ${channel(1)}, ${channel(2)}, ${opacity})`;
 }
-
-/** `over` laid on `base` with the given opacity, as the tinted surfaces of elevated components. */
-function tint(base: string, over: string, opacity: number): string {
-  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
-  const mixed = [0, 1, 2].map((i) =>
-    Math.round(channel(base, i) * (1 - opacity) + channel(over, i) * opacity),
-  );
-  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-}
-
-/** Material Design 3, light, standard contrast, the tonal-spot scheme of the seed colour. */
-export function themeFromSeed(seed: number): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const c = (color: DynamicColor) => hexOf(color, scheme);
-  const m = MaterialDynamicColors;
-  const surface = c(m.surface);
-  const primary = c(m.primary);
-  const onSurface = c(m.onSurface);
-  return {
-    ...MD3LightTheme,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary,
-      onPrimary: c(m.onPrimary),
-      primaryContainer: c(m.primaryContainer),
-      onPrimaryContainer: c(m.onPrimaryContainer),
-      secondary: c(m.secondary),
-      onSecondary: c(m.onSecondary),
-      secondaryContainer: c(m.secondaryContainer),
-      onSecondaryContainer: c(m.onSecondaryContainer),
-      tertiary: c(m.tertiary),
-      onTertiary: c(m.onTertiary),
-      tertiaryContainer: c(m.tertiaryContainer),
-      onTertiaryContainer: c(m.onTertiaryContainer),
-      error: c(m.error),
-      onError: c(m.onError),
-      errorContainer: c(m.errorContainer),
-      onErrorContainer: c(m.onErrorContainer),
-      background: c(m.background),
-      onBackground: c(m.onBackground),
-      surface,
-      onSurface,
-      surfaceVariant: c(m.surfaceVariant),
-      onSurfaceVariant: c(m.onSurfaceVariant),
-      outline: c(m.outline),
-      outlineVariant: c(m.outlineVariant),
-      shadow: c(m.shadow),
-      scrim: c(m.scrim),
-      inverseSurface: c(m.inverseSurface),
-      inverseOnSurface: c(m.inverseOnSurface),
-      inversePrimary: c(m.inversePrimary),
-      elevation: {
-        level0: 'transparent',
-        level1: tint(surface, primary, 0.05),
-        level2: tint(surface, primary, 0.08),
-        level3: tint(surface, primary, 0.11),
-        level4: tint(surface, primary, 0.12),
-        level5: tint(surface, primary, 0.14),
-      },
-    },
-  };
-}
-
-export const appTheme = themeFromSeed(seedColor);

@@ -11,8 +11,16 @@ export interface NotificationResponse {
 export interface NotificationSettings {
   /** Small icon of every notification that names none of its own. */
   readonly defaultIcon: string;
-  /** Every tap while the process runs, whether the app was in the foreground or the background. */
+  /**
+   * Every tap while the process runs, whether the app was in the foreground or the background. A tap
+   * reported before initialisation is the launch tap instead (see `launchResponse`).
+   */
   readonly onResponse: (response: NotificationResponse) => void;
+  /**
+   * The app's channel, created now when its details ask for it, so that notifications the push
+   * service posts itself while the app is in the background land on it too.
+   */
+  readonly channel: NotificationDetails;
 }
 
 /** The Android notification channel and display properties of one notification. */
@@ -68,8 +76,8 @@ export interface LocalNotificationService {
   /** Fails with a RangeError, before posting anything, for an id outside the signed 32-bit range. */
   show(request: NotificationRequest): Promise<void>;
   /**
-   * The tap on one of the app's notifications that started this process, if one did: reported to
-   * the first query after that launch only.
+   * The tap on one of the app's notifications that started this process, if one did, or that came
+   * while the app was still starting (before initialisation): reported to the first query only.
    */
   launchResponse(): Promise<NotificationResponse | null>;
 }

@@ -6,7 +6,8 @@ export type NavigationDecision = 'allow' | 'cancel';
 /**
  * The navigation decision as the web view receives it: an in-view address is allowed at once, with
  * no wait (the Android web view asks synchronously); every other address is cancelled once the
- * launcher has answered, and a rejected promise means that no decision was given.
+ * launcher has answered, and a rejected promise means that no decision was given. A web view that
+ * must answer at once (Android) drops every navigation that is not allowed there and then.
  */
 export type PendingDecision = 'allow' | Promise<'cancel'>;
 
@@ -27,8 +28,18 @@ export interface WebViewProps {
   /** The address of the first page, loaded with a plain GET. */
   readonly initialUrl: string;
   readonly onCreated: (controller: WebViewController) => void;
+  /**
+   * Each new document the web view starts to load (a link, a reload, going back to another page, a
+   * new web view after its renderer was gone); not a history update of the same document
+   * (pushState, replaceState, a fragment change).
+   */
   readonly onLoadStart: (controller: WebViewController, url: string | null) => void;
+  /** The stop of a load, also of a failed one, which shows the web view's own error page. */
   readonly onLoadStop: (controller: WebViewController, url: string | null) => void;
+  /**
+   * Every navigation the web view is about to follow, new windows included (`target=_blank`,
+   * `window.open`): an allowed one loads in this web view, as there is never a second window.
+   */
   readonly onNavigation: (controller: WebViewController, action: NavigationAction) => PendingDecision;
 }
 

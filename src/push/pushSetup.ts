@@ -3,7 +3,7 @@ import { deviceRegistrationAddress } from '../app/settings';
 import { describeFailure, detach, type Console } from '../platform/console';
 import type { PermissionFlags } from '../platform/pushClient';
 import type { _MyHomePageState } from '../web/MyHomePageState';
-import { onLaunchMessage, onMessageOpened } from './routing';
+import { onLaunchMessage, onMessageOpened, onNotificationTap } from './routing';
 import { showNotification } from './showNotification';
 
 /** Alerts, badges and sounds; nothing else. */
@@ -40,11 +40,15 @@ export async function initFCM(screen: _MyHomePageState): Promise<void> {
     push.onMessageOpenedApp(reportingFailures(console, (message) => onMessageOpened(app, message)));
   }
   const launchMessage = await push.getInitialMessage();
-  if (launchMessage?.notification?.body === undefined) return;
-  toolkit.schedule(
-    launchMessageDelayMs,
-    reportingFailures(console, () => onLaunchMessage(app, launchMessage)),
-  );
+  if (launchMessage?.notification?.body !== undefined) {
+    toolkit.schedule(
+      launchMessageDelayMs,
+      reportingFailures(console, () => onLaunchMessage(app, launchMessage)),
+    );
+  }
+  // The tap on a local notification that launched the app is routed the same way, 2 s later.
+  const launchTap = await app.localNotifications.launchResponse();
+  if (launchTap !== null) toolkit.schedule(launchMessageDelayMs, () => onNotificationTap(app, launchTap));
 }
 
 /**

@@ -2,11 +2,12 @@ import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
 
 import { type AppProcess, useAppProcess } from '../app/process';
 import type { RootStackParamList } from '../app/routes';
 import { updatePackageAddress } from '../app/settings';
+import { Button } from '../app/ui/Button';
+import { Dialog } from '../app/ui/Dialog';
 import { detach } from '../platform/console';
 import type { NavigationStack } from '../web/replaceWithWebPage';
 
@@ -38,16 +39,13 @@ export function UpdatePrompt({ navigation }: NativeStackScreenProps<RootStackPar
 
   // Drawn inside its own stack entry rather than through a portal, so it goes with the entry.
   return (
-    <Dialog visible dismissable={false} dismissableBackButton={false} testID="update-prompt">
-      <Dialog.Title>Update Available</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">A new version of the app is available. Please update to continue.</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="contained" onPress={() => detach(app.platform.console, () => openUpdatePackage(app))}>
-          Update
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <Dialog
+      testID="update-prompt"
+      title="Update Available"
+      text="A new version of the app is available. Please update to continue."
+      actions={
+        <Button label="Update" onPress={() => detach(app.platform.console, () => openUpdatePackage(app))} />
+      }
+    />
   );
 }

@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useReducer, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppProcess } from '../app/process';
 import type { RootStackParamList } from '../app/routes';
+import { ProgressIndicator } from '../app/ui/ProgressIndicator';
+import { Text } from '../app/ui/Text';
 import { detach } from '../platform/console';
 import { webAddress } from '../platform/webAddress';
 import { _MyHomePageState } from './MyHomePageState';
@@ -49,7 +50,7 @@ export function MyHomePage({ route, navigation }: NativeStackScreenProps<RootSta
           />
           {state.isLoading && (
             <View style={styles.overlay} testID="loading-overlay">
-              <ActivityIndicator animating color={brandColor} />
+              <ProgressIndicator color={brandColor} />
               <View style={styles.gap} />
               <Text style={styles.loadingText}>Loading...</Text>
             </View>

@@ -102,6 +102,31 @@ describe('the deposit history page', () => {
     expect(phone.webView.loadStarts.slice(-4)).toEqual([page, page, page, page]);
   });
 
+  test('is refreshed once, and never again, when it rewrites its own address while it loads', async () => {
+    const phone = await showSitePage();
+    phone.webViews.pageLoads = 'manual';
+    const page = `${server.origin}/user/deposit/history-list`;
+
+    // Each load of the page calls replaceState (and later pushState) before it has finished.
+    await phone.webView.navigate(page);
+    await phone.webView.updateHistory(`${page}?tab=all`);
+    await phone.webView.finishLoad();
+    await phone.webView.updateHistory(`${page}?tab=all&sort=date`, 'push');
+    await phone.advance(10_000);
+
+    expect(phone.webViews.cacheClears).toBe(1);
+    expect(count(phone, 'reload')).toBe(1);
+    expect(phone.webView.loadStarts.slice(-2)).toEqual([page, page]);
+    expect(phone.webView.url).toBe(`${page}?tab=all&sort=date`);
+
+    // Back to the entry the page rewrote is the same document: no load start, no refresh.
+    await phone.pressBack();
+    expect(phone.webView.url).toBe(`${page}?tab=all`);
+    expect(phone.webView.loadStarts.slice(-2)).toEqual([page, page]);
+    expect(phone.webViews.cacheClears).toBe(1);
+    expect(phone.console.uncaught).toEqual([]);
+  });
+
   test('is not reloaded when the cache cannot be cleared', async () => {
     const phone = await showSitePage();
     phone.webViews.clearCacheFails = true;

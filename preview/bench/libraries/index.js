@@ -1,10 +1,7 @@
 // The bare page again, with the libraries the app's screens are built on loaded (not used): it shows
 // how much of the preview's first paint those libraries take.
-import '@expo/vector-icons/MaterialIcons';
-import '@material/material-color-utilities';
 import '@react-navigation/native';
 import '@react-navigation/native-stack';
-import 'react-native-paper';
 import 'react-native-safe-area-context';
 import 'react-dom/client';
 import { registerRootComponent } from 'expo';

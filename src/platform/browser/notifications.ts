@@ -44,10 +44,16 @@ export class BrowserNotifications implements LocalNotificationService {
     return this.phone.takeLaunchTap();
   }
 
-  /** The user taps a local notification in the shade while the app runs. */
+  /**
+   * The user taps a local notification in the shade while the app runs. Before initialisation the
+   * tap is kept as the launch tap, as the service does while the app is still starting.
+   */
   tap(entry: Extract<ShadeEntry, { kind: 'local' }>): void {
     if (entry.autoCancel) this.remove(entry.key);
-    if (this.settings === undefined) return;
+    if (this.settings === undefined) {
+      this.phone.update({ launch: { ...this.phone.state.launch, tap: tapResponse(entry) } });
+      return;
+    }
     this.settings.onResponse(tapResponse(entry));
   }
 

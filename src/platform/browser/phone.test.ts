@@ -68,6 +68,17 @@ describe('the phone simulated in the preview page', () => {
     expect(next.state.installedVersion).toBe('2.0.0');
   });
 
+  test('keeps a tap that comes before initialisation as the launch tap', async () => {
+    const { phone } = phoneInTab();
+    const notifications = new BrowserNotifications(phone);
+    await notifications.show({ id: 9, title: 't', body: 'b', details: notificationDetails, payload: 'p' });
+    const [entry] = phone.state.shade;
+    if (entry?.kind !== 'local') throw new Error('no local notification');
+    notifications.tap(entry);
+    expect((await notifications.launchResponse())?.payload).toBe('p');
+    expect(await notifications.launchResponse()).toBeNull();
+  });
+
   test('replaces a notification with the same id, refuses ids beyond 32 bits, and a tap cancels it', async () => {
     const { phone } = phoneInTab();
     const notifications = new BrowserNotifications(phone);
@@ -75,6 +86,7 @@ describe('the phone simulated in the preview page', () => {
     await notifications.initialize({
       defaultIcon: 'i',
       onResponse: (response) => taps.push(response.payload),
+      channel: notificationDetails,
     });
     await notifications.show({ id: 5, title: 'one', body: '', details: notificationDetails, payload: 'p1' });
     await notifications.show({ id: 5, title: 'two', body: '', details: notificationDetails, payload: 'p2' });

@@ -59,6 +59,8 @@ export class FrameWebView implements WebViewController {
   private afterCommit: (() => void)[] = [];
   private readonly hooked = new WeakSet<object>();
   private watchedDocument: Document | null = null;
+  /** The address of the last load start: a load stop whose document cannot be read reports it. */
+  private lastStarted: string | null = null;
 
   constructor(
     readonly service: BrowserWebViewService,
@@ -253,6 +255,7 @@ export class FrameWebView implements WebViewController {
   }
 
   private reportLoadStart(url: string): void {
+    this.lastStarted = url;
     this.props.onLoadStart(this, url);
   }
 
@@ -273,12 +276,13 @@ export class FrameWebView implements WebViewController {
     // A document the hooks cannot reach (another origin) has still arrived.
     if (this.pendingCommit) this.committed(null);
     this.rememberSubresources();
-    let url: string | null = null;
+    // A failed load shows the browser's error page, of another origin: its address is the one asked.
+    let url: string | null = this.lastStarted;
     try {
       const href = this.frameWindow()?.location.href;
-      if (href !== undefined) url = this.map().fromFrame(href);
+      if (href !== undefined && !href.startsWith('chrome-error:')) url = this.map().fromFrame(href);
     } catch {
-      url = null;
+      url = this.lastStarted;
     }
     this.props.onLoadStop(this, url);
   }

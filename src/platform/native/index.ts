@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { nativeConsole } from './console';
+import { flushCookiesOnBackground } from './cookies';
 import { nativeAppInfo, nativeDeviceInfo, nativeUdid } from './device';
 import { nativeFiles, nativeShareSheet } from './files';
 import { nativeHttp } from './http';
@@ -11,6 +12,7 @@ import { nativeWebView } from './webView';
 
 /** The Android phone, with the real React Native libraries. */
 export function createNativePlatform(): Platform {
+  flushCookiesOnBackground(nativeConsole);
   return {
     toolkit: nativeToolkit,
     webView: nativeWebView(nativeConsole),

@@ -1,6 +1,16 @@
-import notifee, { AndroidImportance, AndroidGroupAlertBehavior, EventType } from '@notifee/react-native';
+import notifee, {
+  AndroidImportance,
+  AndroidGroupAlertBehavior,
+  EventType,
+  type Event,
+} from '@notifee/react-native';
 
-import type { LocalNotificationService, NotificationRequest } from '../notifications';
+import type {
+  LocalNotificationService,
+  NotificationDetails,
+  NotificationRequest,
+  NotificationResponse,
+} from '../notifications';
 
 const int32 = { min: -2147483648, max: 2147483647 };
 const groupAlert = {
@@ -20,26 +30,71 @@ function importanceOf(level: number): AndroidImportance {
       : AndroidImportance.LOW;
 }
 
+/** A tap on one of the app's notifications, from a Notifee event; null for any other event. */
+function responseOf({ type, detail }: Event): NotificationResponse | null {
+  if (type !== EventType.PRESS && type !== EventType.ACTION_PRESS) return null;
+  const payload = detail.notification?.data?.['payload'];
+  return {
+    id: Number(detail.notification?.id ?? NaN) || null,
+    actionId: detail.pressAction?.id ?? null,
+    input: detail.input ?? null,
+    kind: type === EventType.PRESS ? 'notification' : 'action',
+    payload: typeof payload === 'string' ? payload : null,
+  };
+}
+
+/** The response handler, once the service is initialised. */
+let responder: ((response: NotificationResponse) => void) | undefined;
+/**
+ * Taps reported before the service was initialised: the app was still starting, most likely because
+ * of that very tap. They are reported as the launch tap, not to a handler that has no shell to open a
+ * page in yet.
+ */
+const earlyTaps: NotificationResponse[] = [];
+
+function reportTap(response: NotificationResponse | null): void {
+  if (response === null) return;
+  if (responder === undefined) earlyTaps.push(response);
+  else responder(response);
+}
+
+/**
+ * Taps that Notifee reports while the app is in the background (also the one that brings it back):
+ * they get the same handling as a tap in the foreground. Registered once, when the bundle loads,
+ * before anything awaits; Notifee drops such taps otherwise.
+ */
+export function registerBackgroundTaps(): void {
+  notifee.onBackgroundEvent(async (event) => reportTap(responseOf(event)));
+}
+
+/** The app's one channel, made when the service starts so that FCM's own notifications use it too. */
+function createChannel(details: NotificationDetails): Promise<string> {
+  return notifee.createChannel({
+    id: details.channelId,
+    name: details.channelName,
+    ...(details.channelDescription === null ? {} : { description: details.channelDescription }),
+    importance: importanceOf(details.importance),
+    badge: details.channelShowBadge,
+    ...(details.playSound ? { sound: details.sound ?? 'default' } : {}),
+    vibration: details.enableVibration,
+    lights: details.enableLights,
+  });
+}
+
 /** Local notifications through Notifee: the payload travels in the notification's data. */
 export const nativeNotifications = {
   initialize: async (settings) => {
     defaultIcon = settings.defaultIcon.replace(/^@mipmap\//, '');
-    notifee.onForegroundEvent(({ type, detail }) => {
-      if (type !== EventType.PRESS && type !== EventType.ACTION_PRESS) return;
-      const payload = detail.notification?.data?.['payload'];
-      settings.onResponse({
-        id: Number(detail.notification?.id ?? NaN) || null,
-        actionId: detail.pressAction?.id ?? null,
-        input: detail.input ?? null,
-        kind: type === EventType.PRESS ? 'notification' : 'action',
-        payload: typeof payload === 'string' ? payload : null,
-      });
-    });
+    if (settings.channel.createChannel) await createChannel(settings.channel);
+    notifee.onForegroundEvent((event) => reportTap(responseOf(event)));
+    responder = settings.onResponse;
     return true;
   },
   launchResponse: async () => {
     const initial = await notifee.getInitialNotification();
-    if (initial === null) return null;
+    // The launching tap may also have come as an early event: it is one tap, reported once.
+    const early = earlyTaps.splice(0).at(-1);
+    if (early !== undefined || initial === null) return early ?? null;
     const payload = initial.notification.data?.['payload'];
     return {
       id: Number(initial.notification.id ?? NaN) || null,
@@ -53,18 +108,7 @@ export const nativeNotifications = {
     if (!Number.isInteger(id) || id < int32.min || id > int32.max) {
       throw new RangeError(`Invalid notification id: ${id} is outside the signed 32-bit range`);
     }
-    const channelId = details.createChannel
-      ? await notifee.createChannel({
-          id: details.channelId,
-          name: details.channelName,
-          ...(details.channelDescription === null ? {} : { description: details.channelDescription }),
-          importance: importanceOf(details.importance),
-          badge: details.channelShowBadge,
-          ...(details.playSound ? { sound: details.sound ?? 'default' } : {}),
-          vibration: details.enableVibration,
-          lights: details.enableLights,
-        })
-      : details.channelId;
+    const channelId = details.createChannel ? await createChannel(details) : details.channelId;
     await notifee.displayNotification({
       id: String(id),
       title,

@@ -1,70 +1,179 @@
 import { useEffect, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { Console } from '../console';
-import type { WebViewController, WebViewProps, WebViewService } from '../webView';
+import type { PendingDecision, WebViewController, WebViewProps, WebViewService } from '../webView';
 
 /**
- * The embedded web view with the component's defaults, every scheme submitted to the navigation
- * decision (the component would open non-web schemes itself otherwise), and one window only.
+ * Tells a new document's load start from a history update of the same document. The library raises
+ * its load start from the web view's `doUpdateVisitedHistory`, which also runs for pushState,
+ * replaceState and fragment changes; its events carry the address and whether the page is still
+ * loading, nothing more. So:
+ * - a load start whose address differs from the current one in its fragment only is the same
+ *   document (a fragment navigation never loads a new one);
+ * - while a document reported as started has not stopped, further load starts are history updates
+ *   of it (a page that calls replaceState while it loads), unless the app itself started a new load
+ *   (the first load, a reload, going back while the page loads, the page after a failed load);
+ * - otherwise a load start is a new document when the page is loading (a history update of a page
+ *   that has finished comes with `loading: false`).
+ * A stop is reported once per reported start, and for a failed load even before its start.
+ */
+class DocumentLoads {
+  /** The current address of the web view, history updates included. */
+  address: string | null = null;
+  private expectDocument = true;
+  private open = false;
+  private stopDue = true;
+
+  /** A load the app started itself: the next load start is a new document. */
+  expect(): void {
+    this.expectDocument = true;
+    this.stopDue = true;
+  }
+
+  /** Whether this load start is reported: true for a new document only. */
+  start(url: string | null, loading: boolean): boolean {
+    const previous = this.address;
+    this.address = url;
+    if (isFragmentChange(previous, url)) return false;
+    if (!this.expectDocument && (this.open || !loading)) return false;
+    this.expectDocument = false;
+    this.open = true;
+    this.stopDue = true;
+    return true;
+  }
+
+  /** Whether this load stop is reported. */
+  stop(): boolean {
+    if (!this.stopDue) return false;
+    this.stopDue = false;
+    this.open = false;
+    return true;
+  }
+
+  /** A failed load: its stop, if not yet reported; the web view's error page comes as a new document. */
+  fail(): boolean {
+    const reported = this.stop();
+    this.expectDocument = true;
+    return reported;
+  }
+
+  /** Whether the document reported last is still loading. */
+  get loading(): boolean {
+    return this.open;
+  }
+}
+
+function isFragmentChange(previous: string | null, next: string | null): boolean {
+  if (previous === null || next === null || previous === next || !next.includes('#')) return false;
+  const withoutFragment = (url: string) => url.split('#', 1)[0];
+  return withoutFragment(previous) === withoutFragment(next);
+}
+
+/**
+ * The embedded web view with the component's defaults, and:
+ * - every scheme submitted to the navigation decision (the component would open non-web schemes
+ *   itself otherwise), answered at once: the web view waits for it on its own thread;
+ * - a load start for each new document only, and the web view's own error page for a failed load;
+ * - new windows (`target=_blank`, `window.open`) given to the same decision, an allowed one loaded in
+ *   this web view: there is never a second window;
+ * - a killed renderer replaced by a new web view at the last address;
+ * - the web view kept clear of the keyboard, which no longer resizes the window edge-to-edge.
  */
 export function nativeWebView(console: Console): WebViewService {
   const mounted = new Set<WebView>();
 
   function NativeWebView(props: WebViewProps) {
     const ref = useRef<WebView>(null);
+    const loads = useRef(new DocumentLoads());
     const canGoBack = useRef(false);
+    const [initialProps] = useState(props);
+    // A renderer that is gone takes its web view with it: a new one is mounted at the last address.
+    const [mount, setMount] = useState({ generation: 0, url: props.initialUrl });
     const [self] = useState<WebViewController>(() => ({
       canGoBack: async () => canGoBack.current,
-      goBack: async () => ref.current?.goBack(),
-      reload: async () => ref.current?.reload(),
+      goBack: async () => {
+        // A step back while the page loads leaves it for another document.
+        if (loads.current.loading) loads.current.expect();
+        ref.current?.goBack();
+      },
+      reload: async () => {
+        loads.current.expect();
+        ref.current?.reload();
+      },
     }));
-    const [initialProps] = useState(props);
-    // Creation is reported once, with the controller, when the view first mounts.
+    const [keyboardPadding, measuredView] = useKeyboardOverlap();
+    // Creation is reported once, with the controller, when the first web view mounts.
     useEffect(() => initialProps.onCreated(self), [initialProps, self]);
 
+    /** The decision for an address, answered at once: 'allow' or not; a later failure is reported. */
+    function allows(url: string | null): boolean {
+      let decision: PendingDecision;
+      try {
+        decision = props.onNavigation(self, { url });
+      } catch (failure) {
+        console.reportUncaught(failure);
+        return false;
+      }
+      if (decision === 'allow') return true;
+      decision.catch((failure: unknown) => console.reportUncaught(failure));
+      return false;
+    }
+
     return (
-      <WebView
-        ref={(view) => {
-          ref.current = view;
-          if (view === null) return;
-          mounted.add(view);
-          return () => {
-            mounted.delete(view);
-          };
-        }}
-        source={{ uri: props.initialUrl }}
-        originWhitelist={['*']}
-        setSupportMultipleWindows={false}
-        mediaPlaybackRequiresUserAction
-        allowFileAccess
-        allowFileAccessFromFileURLs={false}
-        allowUniversalAccessFromFileURLs={false}
-        thirdPartyCookiesEnabled
-        setBuiltInZoomControls
-        setDisplayZoomControls={false}
-        textZoom={100}
-        pullToRefreshEnabled={false}
-        onNavigationStateChange={(state) => {
-          canGoBack.current = state.canGoBack;
-        }}
-        onLoadStart={(event) => {
-          canGoBack.current = event.nativeEvent.canGoBack;
-          props.onLoadStart(self, event.nativeEvent.url ?? null);
-        }}
-        onLoadEnd={(event) => {
-          canGoBack.current = event.nativeEvent.canGoBack;
-          props.onLoadStop(self, event.nativeEvent.url ?? null);
-        }}
-        onShouldStartLoadWithRequest={(request) => {
-          // Android asks synchronously: an in-view address is allowed at once; any other is
-          // cancelled now, and the launcher's answer comes later.
-          const decision = props.onNavigation(self, { url: request.url ?? null });
-          if (decision === 'allow') return true;
-          decision.catch((failure: unknown) => console.reportUncaught(failure));
-          return false;
-        }}
-      />
+      <View style={[styles.fill, { paddingBottom: keyboardPadding }]} ref={measuredView} collapsable={false}>
+        <WebView
+          key={mount.generation}
+          ref={(view) => {
+            ref.current = view;
+            if (view === null) return;
+            mounted.add(view);
+            return () => {
+              mounted.delete(view);
+            };
+          }}
+          source={{ uri: mount.url }}
+          originWhitelist={['*']}
+          mediaPlaybackRequiresUserAction
+          allowFileAccess
+          allowFileAccessFromFileURLs={false}
+          allowUniversalAccessFromFileURLs={false}
+          thirdPartyCookiesEnabled
+          setBuiltInZoomControls
+          setDisplayZoomControls={false}
+          textZoom={100}
+          pullToRefreshEnabled={false}
+          onLoadStart={({ nativeEvent }) => {
+            canGoBack.current = nativeEvent.canGoBack;
+            const url = nativeEvent.url ?? null;
+            if (loads.current.start(url, nativeEvent.loading)) props.onLoadStart(self, url);
+          }}
+          onLoad={({ nativeEvent }) => {
+            canGoBack.current = nativeEvent.canGoBack;
+            if (loads.current.stop()) props.onLoadStop(self, nativeEvent.url ?? null);
+          }}
+          onError={(event) => {
+            // The web view shows its own error page; the library's overlay stays away.
+            event.preventDefault();
+            const { nativeEvent } = event;
+            canGoBack.current = nativeEvent.canGoBack;
+            if (loads.current.fail()) props.onLoadStop(self, nativeEvent.url ?? null);
+          }}
+          onShouldStartLoadWithRequest={(request) => allows(request.url ?? null)}
+          onOpenWindow={({ nativeEvent }) => {
+            const url = nativeEvent.targetUrl;
+            // The page itself navigates there, so the web view asks the same decision once more.
+            if (allows(url))
+              ref.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+          }}
+          onRenderProcessGone={() => {
+            const url = loads.current.address ?? mount.url;
+            loads.current = new DocumentLoads();
+            setMount(({ generation }) => ({ generation: generation + 1, url }));
+          }}
+        />
+      </View>
     );
   }
 
@@ -77,3 +186,28 @@ export function nativeWebView(console: Console): WebViewService {
     },
   };
 }
+
+/**
+ * How far the keyboard reaches over this view. Edge-to-edge (Android 15 and later) the window keeps
+ * its size when the keyboard shows, so the view pads itself by the overlap; where the window did
+ * shrink, there is none. The web view then scrolls its focused field into the smaller area.
+ */
+function useKeyboardOverlap() {
+  const ref = useRef<View>(null);
+  const [padding, setPadding] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', ({ endCoordinates }) => {
+      ref.current?.measureInWindow((_x, y, _width, height) => {
+        setPadding(Math.max(0, y + height - endCoordinates.screenY));
+      });
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setPadding(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return [padding, ref] as const;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

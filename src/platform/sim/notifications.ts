@@ -27,8 +27,14 @@ export class SimNotificationShade implements LocalNotificationService {
 
   async initialize(settings: NotificationSettings): Promise<boolean | null> {
     if (this.initializeAnswer instanceof Error) throw this.initializeAnswer;
+    if (settings.channel.createChannel) this.channels.add(settings.channel.channelId);
     this.settings = settings;
     return this.initializeAnswer;
+  }
+
+  /** The app was started by a tap on one of its notifications, posted by an earlier run. */
+  launchedByTap(payload: string, id = 1): void {
+    this.launchTap = { id, actionId: null, input: null, kind: 'notification', payload };
   }
 
   async show(request: NotificationRequest): Promise<void> {
@@ -53,6 +59,25 @@ export class SimNotificationShade implements LocalNotificationService {
     if (posted === undefined) throw new Error(`No notification ${id} in the shade`);
     if (posted.details.autoCancel) this.shown.delete(id);
     this.respond({ id, actionId: null, input: null, kind: 'notification', payload: posted.payload });
+  }
+
+  /**
+   * The user taps a notification while the app is in the background: the tap brings the app back
+   * and is reported like one in the foreground; before initialisation, as the launch tap.
+   */
+  tapInBackground(id: number): void {
+    const posted = this.shown.get(id);
+    if (posted === undefined) throw new Error(`No notification ${id} in the shade`);
+    if (posted.details.autoCancel) this.shown.delete(id);
+    const response = {
+      id,
+      actionId: null,
+      input: null,
+      kind: 'notification',
+      payload: posted.payload,
+    } as const;
+    if (this.settings === undefined) this.launchTap = response;
+    else this.settings.onResponse(response);
   }
 
   /** Reports a response as the service would, for example one with no payload at all. */

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
 import { main } from '../../app/main';
+import { registerBackgroundMessageHandler } from '../../app/messaging';
 import type { DeploymentSettings } from '../../app/settings';
 import { detach } from '../console';
 import type { Platform } from '../platform';
@@ -74,9 +75,15 @@ export class SimPhone {
     };
   }
 
-  /** Starts the app's process: start-up runs until it has nothing more to do. */
+  /**
+   * Starts the app's process as its entry does: the background message handler first, then
+   * start-up, which runs until it has nothing more to do.
+   */
   launch(): Promise<void> {
-    return this.runtime.run(() => detach(this.console, () => main(this.platform, this.settings)));
+    return this.runtime.run(() => {
+      registerBackgroundMessageHandler(this.platform.push, () => this.settings.messaging, this.console);
+      detach(this.console, () => main(this.platform, this.settings));
+    });
   }
 
   /** Moves virtual time on; timers and the clock follow. */
@@ -143,5 +150,10 @@ export class SimPhone {
   /** The user taps a notification in the shade. */
   tapNotification(id: number): Promise<void> {
     return this.runtime.run(() => this.shade.tap(id));
+  }
+
+  /** The user taps a notification in the shade while the app is in the background: it comes back. */
+  tapNotificationInBackground(id: number): Promise<void> {
+    return this.runtime.run(() => this.shade.tapInBackground(id));
   }
 }

@@ -16,18 +16,7 @@ export const testMessaging = {
   measurementId: 'G-TEST000000',
 } as const;
 
-/** Build-time variables of a well-formed deployment, as an operator would set them. */
-export const exampleDeploymentVariables: Readonly<Record<string, string>> = {
-  QUORVEL_SITE_ORIGIN: 'https://members.example.com',
-  QUORVEL_QR_IMAGE_SERVICE_PREFIX: 'https://api.qrserver.example/v1/create-qr-code/',
-  QUORVEL_FIREBASE_API_KEY: 'AIzaSyExample-0123456789abcdefghijklmno',
-  QUORVEL_FIREBASE_APP_ID: '1:111:android:abc',
-  QUORVEL_FIREBASE_MESSAGING_SENDER_ID: '111',
-  QUORVEL_FIREBASE_PROJECT_ID: 'quorvel-example',
-  QUORVEL_FIREBASE_AUTH_DOMAIN: 'quorvel-example.firebaseapp.com',
-  QUORVEL_FIREBASE_STORAGE_BUCKET: 'quorvel-example.appspot.com',
-  QUORVEL_FIREBASE_MEASUREMENT_ID: 'G-EXAMPLE',
-};
+export { exampleDeploymentVariables } from './exampleDeployment';
 
 /** Settings for a site served by a local test server; no check applies to them. */
 export function testSettings(

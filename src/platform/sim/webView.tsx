@@ -6,11 +6,17 @@ import type { NavigationDecision, WebViewController, WebViewProps, WebViewServic
 import type { SimRuntime } from './runtime';
 
 export type WebViewEvent =
-  { readonly kind: 'start' | 'stop'; readonly url: string | null } | { readonly kind: 'back' | 'reload' };
+  | { readonly kind: 'start' | 'stop'; readonly url: string | null }
+  | { readonly kind: 'back' | 'reload' }
+  /** The page changed its address without loading a new document: pushState, replaceState, a fragment. */
+  | { readonly kind: 'history'; readonly url: string };
 
 /** One simulated web view: its history, its page loads and the controller the app holds. */
 export class SimWebView implements WebViewController {
   readonly history: string[] = [];
+  /** For each history entry, the document it belongs to: entries a page added itself share one. */
+  private readonly documents: number[] = [];
+  private nextDocument = 0;
   index = -1;
   readonly events: WebViewEvent[] = [];
   inTree = true;
@@ -44,12 +50,17 @@ export class SimWebView implements WebViewController {
     this.events.push({ kind: 'back' });
     if (this.index <= 0) return;
     this.index--;
-    this.load(this.history[this.index] ?? null);
+    const url = this.history[this.index] ?? null;
+    if (this.documents[this.index] === this.documents[this.index + 1] && url !== null)
+      this.changeAddress(url);
+    else this.load(url);
   }
 
   async reload(): Promise<void> {
     this.events.push({ kind: 'reload' });
-    if (this.index >= 0) this.load(this.history[this.index] ?? null);
+    if (this.index < 0) return;
+    this.documents[this.index] = this.nextDocument++;
+    this.load(this.history[this.index] ?? null);
   }
 
   // Driving, as a test or a script does.
@@ -61,6 +72,26 @@ export class SimWebView implements WebViewController {
    */
   navigate(url: string | null): Promise<NavigationDecision | 'none'> {
     return this.service.runtime.run(() => this.follow(url));
+  }
+
+  /**
+   * The page changes its address itself, within the same document: "push" adds a history entry
+   * (pushState, a fragment link), "replace" rewrites the current one (replaceState). No page load
+   * starts or stops; the web view only updates its address and history.
+   */
+  updateHistory(url: string, how: 'push' | 'replace' = 'replace'): Promise<void> {
+    return this.service.runtime.run(() => {
+      if (this.index < 0) throw new Error('No page is showing');
+      const document = this.documents[this.index] ?? this.nextDocument++;
+      if (how === 'push') {
+        this.history.splice(this.index + 1);
+        this.documents.splice(this.index + 1);
+        this.index++;
+      }
+      this.history[this.index] = url;
+      this.documents[this.index] = document;
+      this.changeAddress(url);
+    });
   }
 
   /** Reports the stop of the load under way (when page loads are manual). */
@@ -101,9 +132,16 @@ export class SimWebView implements WebViewController {
 
   private commit(url: string): void {
     this.history.splice(this.index + 1);
+    this.documents.splice(this.index + 1);
     this.history.push(url);
+    this.documents.push(this.nextDocument++);
     this.index = this.history.length - 1;
     this.load(url);
+  }
+
+  private changeAddress(url: string): void {
+    this.events.push({ kind: 'history', url });
+    this.rerender();
   }
 
   private load(url: string | null): void {

@@ -1,0 +1,404 @@
+import { AndroidConfig, XML } from 'expo/config-plugins';
+import Jimp from 'jimp-compact';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { exampleDeploymentVariables as deployment } from '../platform/sim/testing';
+import { projectCopy, projectRoot, runExpo, zipEntry } from './buildTesting';
+import { defaultNotificationIcon } from './main';
+
+function prebuild(copy: string, variables: Record<string, string>) {
+  return runExpo(['prebuild', '--platform', 'android', '--no-install'], variables, copy);
+}
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Element = { $?: Record<string, string | undefined> } & Record<string, unknown>;
+
+const children = (element: unknown, name: string): Element[] =>
+  ((element as Record<string, unknown> | undefined)?.[name] as Element[] | undefined) ?? [];
+const attribute = (element: Element | undefined, name: string) => element?.$?.[name];
+
+/** Everything that the generated project says and that these tests read. */
+interface Generated {
+  readonly root: string;
+  readonly manifest: Manifest;
+  readonly appGradle: string;
+  readonly rootGradle: string;
+}
+
+async function generated(copy: string): Promise<Generated> {
+  const android = path.join(copy, 'android');
+  return {
+    root: android,
+    manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(android, 'app/src/main/AndroidManifest.xml'),
+    ),
+    appGradle: fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8'),
+    rootGradle: fs.readFileSync(path.join(android, 'build.gradle'), 'utf8'),
+  };
+}
+
+/** Permissions the app keeps, and those it removes from what the libraries declare. */
+function permissions(manifest: Manifest) {
+  const all = children(manifest.manifest, 'uses-permission');
+  const names = (removed: boolean) =>
+    all
+      .filter((p) => (attribute(p, 'tools:node') === 'remove') === removed)
+      .map((p) => attribute(p, 'android:name'))
+      .sort();
+  return { kept: names(false), removed: names(true) };
+}
+
+/** The schemes of the VIEW intents that the manifest declares in <queries>. */
+function queriedSchemes(manifest: Manifest): string[] {
+  return children(children(manifest.manifest, 'queries')[0], 'intent')
+    .filter((intent) =>
+      children(intent, 'action').some((a) => attribute(a, 'android:name') === 'android.intent.action.VIEW'),
+    )
+    .flatMap((intent) => children(intent, 'data').map((d) => attribute(d, 'android:scheme') ?? ''));
+}
+
+const application = (manifest: Manifest) => children(manifest.manifest, 'application')[0];
+
+/** The release build type's block of android/app/build.gradle. */
+function releaseBuildType(appGradle: string): string {
+  const buildTypes = appGradle.slice(appGradle.indexOf('buildTypes {'));
+  return buildTypes.slice(
+    buildTypes.indexOf('release {'),
+    buildTypes.indexOf('}', buildTypes.indexOf('release {')),
+  );
+}
+
+/** Every file under a folder, as paths relative to it. */
+function filesUnder(folder: string): string[] {
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isFile() ? [path.relative(folder, path.join(entry.parentPath, entry.name))] : [],
+    );
+}
+
+const own = { ...deployment, QUORVEL_APP_VERSION: '2.3.4' };
+const copies: string[] = [];
+afterAll(() => {
+  for (const copy of copies) fs.rmSync(path.dirname(copy), { recursive: true, force: true });
+});
+
+describe('the generated Android project of a signed release that allows cleartext', () => {
+  let project: Generated;
+  let keystore: string;
+  let warnings: string;
+  beforeAll(async () => {
+    const copy = projectCopy('release', deployment);
+    copies.push(copy);
+    keystore = path.join(copy, 'keys', 'release.jks');
+    fs.mkdirSync(path.dirname(keystore));
+    fs.writeFileSync(keystore, 'a keystore');
+    const run = prebuild(copy, {
+      ...own,
+      QUORVEL_RELEASE: '1',
+      QUORVEL_RELEASE_KEYSTORE: 'keys/release.jks',
+      QUORVEL_RELEASE_KEY_ALIAS: "members' key",
+      QUORVEL_RELEASE_STORE_PASSWORD: 'store-secret-1',
+      QUORVEL_RELEASE_KEY_PASSWORD: 'key-secret-2',
+      QUORVEL_ALLOW_CLEARTEXT: '1',
+      QUORVEL_EXTRA_LINK_SCHEMES: 'zalo, Line:',
+    });
+    if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stderr}`);
+    warnings = run.stderr;
+    project = await generated(copy);
+  }, 120_000);
+
+  test('warns of nothing but the SDK versions', () => {
+    // The template inside this Expo is the next SDK's; everything else would be a warning of ours.
+    const lines = warnings.split('\n').filter((line) => line.trim() !== '');
+    expect(lines.filter((line) => !/^› Using \S+ instead of recommended \S+\.$/.test(line))).toEqual([]);
+  });
+
+  test('declares VIEW for the web, every default outside-app scheme and the deployment’s own', () => {
+    expect(queriedSchemes(project.manifest)).toEqual([
+      'https',
+      'http',
+      'tel',
+      'mailto',
+      'sms',
+      'smsto',
+      'mms',
+      'mmsto',
+      'geo',
+      'market',
+      'whatsapp',
+      'tg',
+      'viber',
+      'zalo',
+      'line',
+    ]);
+  });
+
+  test('keeps only the permissions the app uses and removes what the template and libraries add', () => {
+    expect(permissions(project.manifest)).toEqual({
+      kept: [
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.VIBRATE',
+      ],
+      removed: [
+        'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.USE_EXACT_ALARM',
+        'android.permission.USE_FULL_SCREEN_INTENT',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'com.google.android.gms.permission.AD_ID',
+      ],
+    });
+  });
+
+  test('leaves, after the merge with the libraries’ own manifests, only what the app needs', async () => {
+    const dependencies = Object.keys(
+      (
+        JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
+          dependencies: Record<string, string>;
+        }
+      ).dependencies,
+    );
+    // What each library's own manifest says: its sources, and the Android libraries it ships
+    // inside its package (Notifee's core). Those that Gradle downloads are not here to read.
+    const manifests: string[] = [];
+    for (const name of dependencies) {
+      const android = path.join(projectRoot, 'node_modules', name, 'android');
+      const source = path.join(android, 'src/main/AndroidManifest.xml');
+      if (fs.existsSync(source)) manifests.push(fs.readFileSync(source, 'utf8'));
+      if (!fs.existsSync(android)) continue;
+      for (const file of filesUnder(android).filter((f) => f.endsWith('.aar'))) {
+        const manifest = zipEntry(path.join(android, file), 'AndroidManifest.xml');
+        if (manifest !== null) manifests.push(manifest.toString('utf8'));
+      }
+    }
+    expect(manifests.length).toBeGreaterThan(3);
+    const declared = new Set(permissions(project.manifest).kept);
+    for (const text of manifests) {
+      const library = (await XML.parseXMLAsync(text)) as Manifest;
+      for (const permission of children(library.manifest, 'uses-permission')) {
+        declared.add(attribute(permission, 'android:name'));
+      }
+    }
+    for (const removed of permissions(project.manifest).removed) declared.delete(removed);
+    expect([...declared].sort()).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_NOTIFICATION_POLICY',
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+      'android.permission.WAKE_LOCK',
+    ]);
+  });
+
+  test('turns auto backup off and allows cleartext as configured', () => {
+    expect(attribute(application(project.manifest), 'android:allowBackup')).toBe('false');
+    expect(attribute(application(project.manifest), 'android:usesCleartextTraffic')).toBe('true');
+  });
+
+  test('signs the release build type with the release key, reading both passwords from the environment', () => {
+    expect(project.appGradle).toContain(
+      [
+        '        release {',
+        `            storeFile file('${keystore}')`,
+        "            storePassword System.getenv('QUORVEL_RELEASE_STORE_PASSWORD')",
+        "            keyAlias 'members\\' key'",
+        "            keyPassword System.getenv('QUORVEL_RELEASE_KEY_PASSWORD')",
+        '        }',
+      ].join('\n'),
+    );
+    expect(releaseBuildType(project.appGradle)).toMatch(/signingConfig signingConfigs\.release\n/);
+    expect(releaseBuildType(project.appGradle)).not.toContain('signingConfigs.debug');
+    const leaked = filesUnder(project.root).filter((file) => {
+      const content = fs.readFileSync(path.join(project.root, file), 'latin1');
+      return content.includes('store-secret-1') || content.includes('key-secret-2');
+    });
+    expect(leaked).toEqual([]);
+  });
+
+  test('carries the version and its versionCode', () => {
+    expect(project.appGradle).toMatch(/versionCode 2003004\n/);
+    expect(project.appGradle).toMatch(/versionName "2\.3\.4"\n/);
+  });
+
+  test('applies the google-services plugin to the checked file, and finds Notifee’s local repository', () => {
+    expect(project.appGradle).toMatch(/apply plugin: 'com\.google\.gms\.google-services'/);
+    expect(project.rootGradle).toMatch(/classpath 'com\.google\.gms:google-services:[0-9.]+'/);
+    const copied = JSON.parse(fs.readFileSync(path.join(project.root, 'app/google-services.json'), 'utf8'));
+    expect(copied.client[0].client_info.android_client_info.package_name).toBe('com.quorvel.app');
+    const repository =
+      /maven \{ url "\$rootDir\/\.\.\/(node_modules\/@notifee\/react-native\/android\/libs)" \}/.exec(
+        project.rootGradle,
+      );
+    expect(repository).not.toBeNull();
+    const libs = path.join(project.root, '..', repository![1]!, 'app/notifee/core');
+    expect(fs.readdirSync(libs)).toContain('maven-metadata.xml');
+  });
+
+  test('names default_channel as FCM’s channel in the firebase.json that RN Firebase’s Gradle script finds', async () => {
+    // RN Firebase reads the first firebase.json in the folders above android/, and writes its
+    // channel into the manifest's com.google.firebase.messaging.default_notification_channel_id.
+    const found = [1, 2, 3, 4]
+      .map((up) => path.join(project.root, ...Array<string>(up).fill('..'), 'firebase.json'))
+      .find((file) => fs.existsSync(file));
+    expect(found).toBe(path.join(project.root, '..', 'firebase.json'));
+    const firebase = JSON.parse(fs.readFileSync(found!, 'utf8'));
+    expect(firebase['react-native'].messaging_android_notification_channel_id).toBe('default_channel');
+    // That is where RN Firebase's messaging library takes the channel of its manifest's meta-data from.
+    const messaging = path.join(projectRoot, 'node_modules/@react-native-firebase/messaging/android');
+    expect(fs.readFileSync(path.join(messaging, 'build.gradle'), 'utf8')).toMatch(
+      /notificationChannelId = rnfbConfig\.getStringValue\('messaging_android_notification_channel_id'/,
+    );
+    const library = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(messaging, 'src/main/AndroidManifest.xml'),
+    );
+    expect(
+      children(application(library), 'meta-data').find(
+        (m) =>
+          attribute(m, 'android:name') === 'com.google.firebase.messaging.default_notification_channel_id',
+      )?.$?.['android:value'],
+    ).toBe('${firebaseJsonNotificationChannelId}');
+  });
+
+  test('has an adaptive launcher icon: the logo inside the safe circle, on white', async () => {
+    const res = path.join(project.root, 'app/src/main/res');
+    const xml = fs.readFileSync(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    expect(xml).toContain('<background android:drawable="@color/iconBackground"/>');
+    expect(xml).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(fs.readFileSync(path.join(res, 'values/colors.xml'), 'utf8')).toContain(
+      '<color name="iconBackground">#FFFFFF</color>',
+    );
+    expect(attribute(application(project.manifest), 'android:icon')).toBe('@mipmap/ic_launcher');
+    const layer = await Jimp.read(path.join(res, 'mipmap-xxxhdpi/ic_launcher_foreground.webp'));
+    const { width, data } = layer.bitmap;
+    expect(width).toBe(432);
+    // 66 dp of the 108 dp layer: outside that circle a launcher's mask may cut.
+    const safeRadius = (33 / 108) * width;
+    let visible = 0;
+    let outside = 0;
+    layer.scan(0, 0, width, width, (x, y, index) => {
+      if ((data[index + 3] ?? 0) === 0) return;
+      visible += 1;
+      if (Math.hypot(x + 0.5 - width / 2, y + 0.5 - width / 2) > safeRadius) outside += 1;
+    });
+    expect(visible).toBeGreaterThan(0);
+    expect(outside).toBe(0);
+  });
+
+  test('has a white small icon for notifications, named to Notifee and to FCM', async () => {
+    const icon = await Jimp.read(
+      path.join(project.root, 'app/src/main/res/drawable-xxxhdpi/notification_icon.png'),
+    );
+    const { width, height, data } = icon.bitmap;
+    expect([width, height]).toEqual([96, 96]);
+    let opaque = 0;
+    let coloured = 0;
+    let transparent = 0;
+    icon.scan(0, 0, width, height, (_x, _y, index) => {
+      if ((data[index + 3] ?? 0) === 0) transparent += 1;
+      else opaque += 1;
+      if (data[index] !== 255 || data[index + 1] !== 255 || data[index + 2] !== 255) coloured += 1;
+    });
+    expect(opaque).toBeGreaterThan(0);
+    expect(transparent).toBeGreaterThan(0);
+    expect(coloured).toBe(0);
+    // Notifee finds the icon that start-up names by its resource name, in every density.
+    const [type, name] = defaultNotificationIcon.replace(/^@/, '').split('/');
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const res = path.join(project.root, `app/src/main/res/${type}-${density}`);
+      expect(fs.readdirSync(res)).toContain(`${name}.png`);
+    }
+    const metaData = children(application(project.manifest), 'meta-data');
+    expect(
+      metaData.find(
+        (m) => attribute(m, 'android:name') === 'com.google.firebase.messaging.default_notification_icon',
+      ),
+    ).toEqual({
+      $: {
+        'android:name': 'com.google.firebase.messaging.default_notification_icon',
+        'android:resource': '@drawable/notification_icon',
+      },
+    });
+  });
+
+  test('shows the logo on white in the splash window', async () => {
+    const res = path.join(project.root, 'app/src/main/res');
+    const styles = fs.readFileSync(path.join(res, 'values/styles.xml'), 'utf8');
+    expect(styles).toContain(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
+    expect(fs.readFileSync(path.join(res, 'values/colors.xml'), 'utf8')).toContain(
+      '<color name="splashscreen_background">#FFFFFF</color>',
+    );
+    // The logo's own colour, which Expo's placeholder does not have.
+    const splash = await Jimp.read(path.join(res, 'drawable-xxxhdpi/splashscreen_logo.png'));
+    const { width, height, data } = splash.bitmap;
+    let logoColoured = 0;
+    splash.scan(0, 0, width, height, (_x, _y, index) => {
+      const [r, g, b, a] = [data[index], data[index + 1], data[index + 2], data[index + 3]];
+      if (a === 255 && r === 0xff && g === 0x00 && b === 0x59) logoColoured += 1;
+    });
+    expect(logoColoured).toBeGreaterThan(1000);
+  });
+});
+
+describe('the generated Android project of a build without signing settings', () => {
+  let project: Generated;
+  beforeAll(async () => {
+    const copy = projectCopy('plain', deployment);
+    copies.push(copy);
+    const run = prebuild(copy, own);
+    if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stderr}`);
+    project = await generated(copy);
+  }, 120_000);
+
+  test('blocks cleartext by default', () => {
+    expect(attribute(application(project.manifest), 'android:usesCleartextTraffic')).toBe('false');
+  });
+
+  test('leaves the release build type unsigned rather than signed with the public debug key', () => {
+    expect(releaseBuildType(project.appGradle)).not.toContain('signingConfig');
+    expect(project.appGradle).not.toMatch(/signingConfigs \{\s*release/);
+  });
+
+  test('declares only the default schemes', () => {
+    expect(queriedSchemes(project.manifest)).not.toContain('zalo');
+    expect(queriedSchemes(project.manifest)).toContain('whatsapp');
+  });
+});
+
+describe('a prebuild that cannot go on', () => {
+  let copy: string;
+  beforeAll(() => {
+    copy = projectCopy('stopped', deployment);
+    copies.push(copy);
+  });
+
+  test.each([
+    [
+      'google-services.json is missing',
+      { QUORVEL_GOOGLE_SERVICES_FILE: 'missing/google-services.json' },
+      /QUORVEL_GOOGLE_SERVICES_FILE: no google-services\.json at /,
+    ],
+    [
+      'a release has no signing settings',
+      { QUORVEL_RELEASE: '1' },
+      /QUORVEL_RELEASE_KEYSTORE: a release build needs its signing key/,
+    ],
+  ])(
+    'stops when %s, before any native project is made',
+    (_case, change, message) => {
+      const run = prebuild(copy, { ...own, ...change });
+      expect(run.status).not.toBe(0);
+      expect(run.stderr).toMatch(message);
+      expect(fs.existsSync(path.join(copy, 'android'))).toBe(false);
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,299 @@
+// The binding against react-native-webview's own JavaScript: only its native view and its
+// TurboModule are replaced, by recorders. Events are driven through the library's handlers with the
+// `nativeEvent` shapes that its Android code (RNCWebViewClient, RNCWebChromeClient) sends.
+import { act, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import type * as ReactModule from 'react';
+import type * as ReactNativeModule from 'react-native';
+
+import type { Console } from '../console';
+import type { NavigationAction, PendingDecision, WebViewController, WebViewProps } from '../webView';
+import { nativeWebView } from './webView';
+
+interface NativeMount {
+  readonly id: number;
+  props: Record<string, unknown>;
+}
+interface Recording {
+  readonly mounts: NativeMount[];
+  readonly commands: unknown[][];
+  readonly lockAnswers: [boolean, number][];
+}
+
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory loads its own modules */
+  const React = require('react') as typeof ReactModule;
+  const { View } = require('react-native') as typeof ReactNativeModule;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const recording = { mounts: [] as NativeMount[], commands: [] as unknown[][], lockAnswers: [] };
+  const Recorder = React.forwardRef<{ mountId: number }, Record<string, unknown>>(
+    function NativeWebViewRecorder(props, ref) {
+      const [mount] = React.useState<NativeMount>(() => {
+        const made = { id: recording.mounts.length, props };
+        recording.mounts.push(made);
+        return made;
+      });
+      mount.props = props;
+      React.useImperativeHandle(ref, () => ({ mountId: mount.id }), [mount]);
+      return React.createElement(View, { testID: 'native-web-view' });
+    },
+  );
+  const names = ['goBack', 'goForward', 'reload', 'stopLoading', 'injectJavaScript', 'loadUrl'];
+  const commands = Object.fromEntries(
+    [...names, 'requestFocus', 'postMessage', 'clearFormData', 'clearCache', 'clearHistory'].map((name) => [
+      name,
+      (view: { mountId: number }, ...args: unknown[]) =>
+        recording.commands.push([name, view.mountId, ...args]),
+    ]),
+  );
+  return { __esModule: true, default: Recorder, Commands: commands, mockRecording: recording };
+});
+
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => {
+  const { mockRecording } = jest.requireMock('react-native-webview/lib/RNCWebViewNativeComponent') as {
+    mockRecording: Recording;
+  };
+  return {
+    __esModule: true,
+    default: {
+      isFileUploadSupported: async () => false,
+      shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) =>
+        mockRecording.lockAnswers.push([shouldStart, lock]),
+    },
+  };
+});
+
+const { mockRecording: recording } = jest.requireMock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+) as { mockRecording: Recording };
+
+const site = 'https://members.example.com';
+
+/** What the Android web view sends with each navigation event (`createWebViewEvent`). */
+function webViewEvent(url: string, extra: Record<string, unknown> = {}) {
+  return { target: 7, url, loading: true, title: '', canGoBack: false, canGoForward: false, ...extra };
+}
+
+/** A React Native synthetic event around a native event, as the library receives it. */
+function synthetic(nativeEvent: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => {},
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+/** The web view as the screen uses it: every report written down, decisions as the policy gives them. */
+function mountBinding(decide?: (url: string | null) => PendingDecision) {
+  const reports: string[] = [];
+  const decided: string[] = [];
+  const uncaught: unknown[] = [];
+  const console: Console = {
+    write: () => {},
+    reportUncaught: (failure: unknown) => uncaught.push(failure),
+  } as unknown as Console;
+  let controller: WebViewController | undefined;
+  const props: WebViewProps = {
+    initialUrl: `${site}/`,
+    onCreated: (created) => {
+      reports.push('created');
+      controller = created;
+    },
+    onLoadStart: (_c, url) => reports.push(`start ${url}`),
+    onLoadStop: (_c, url) => reports.push(`stop ${url}`),
+    onNavigation: (_c, action: NavigationAction): PendingDecision => {
+      decided.push(action.url ?? 'null');
+      if (decide !== undefined) return decide(action.url);
+      if (action.url?.startsWith('https:')) return 'allow';
+      // As the policy does: the outside app is asked, and the answer comes later.
+      return new Promise((resolve) => setTimeout(() => resolve('cancel'), 10));
+    },
+  };
+  const { View } = nativeWebView(console);
+  render(<View {...props} />);
+  const native = (): NativeMount => {
+    const mount = recording.mounts.at(-1);
+    if (mount === undefined) throw new Error('No native web view mounted');
+    return mount;
+  };
+  const send = (handler: string, nativeEvent: Record<string, unknown>) =>
+    act(() => {
+      (native().props[handler] as (event: unknown) => void)(synthetic(nativeEvent));
+    });
+  return {
+    reports,
+    decided,
+    uncaught,
+    native,
+    send,
+    controller: () => {
+      if (controller === undefined) throw new Error('No controller reported');
+      return controller;
+    },
+    /** The web view asks before it follows a navigation, as `shouldOverrideUrlLoading` does. */
+    askToStart(url: string, lockIdentifier: number) {
+      const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+        onShouldStartLoadWithRequest(event: unknown): void;
+      };
+      act(() =>
+        module.onShouldStartLoadWithRequest({
+          nativeEvent: webViewEvent(url, { lockIdentifier }),
+          messagingModuleName: native().props['messagingModuleName'],
+        }),
+      );
+    },
+  };
+}
+
+beforeEach(() => {
+  recording.mounts.length = 0;
+  recording.commands.length = 0;
+  recording.lockAnswers.length = 0;
+});
+
+describe('the Android web view binding', () => {
+  test.each([
+    ['tel:+4930123456', false],
+    ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', false],
+    ['market://details?id=com.example.wallet', false],
+    ['mailto:help@example.com', false],
+    [`${site}/user/profile`, true],
+  ])('answers the web view at once for %s, after asking our decision', (url, allowed) => {
+    const openURL = jest.spyOn(Linking, 'openURL');
+    const view = mountBinding();
+    view.askToStart(url, 41);
+    // Answered inside the event, before anything awaits: the web view thread waits only 250 ms.
+    expect(recording.lockAnswers).toEqual([[allowed, 41]]);
+    expect(view.decided).toEqual([url]);
+    // The library did not open the address itself on the way.
+    expect(openURL).not.toHaveBeenCalled();
+    openURL.mockRestore();
+  });
+
+  test.each([
+    [
+      'throws',
+      (): PendingDecision => {
+        throw new Error('no address');
+      },
+    ],
+    ['rejects', (): PendingDecision => Promise.reject(new Error('launcher failed'))],
+  ])('cancels at once a navigation whose decision %s, and reports the failure', async (_case, decide) => {
+    const view = mountBinding(decide);
+    view.askToStart('foo:bar', 5);
+    await act(async () => {});
+    expect(recording.lockAnswers).toEqual([[false, 5]]);
+    expect(view.uncaught).toHaveLength(1);
+  });
+
+  test('reports a load start for new documents only, not for history updates of the same one', async () => {
+    const view = mountBinding();
+    const { send } = view;
+    await send('onLoadingStart', webViewEvent(`${site}/`));
+    // The page calls replaceState while it loads, then finishes.
+    await send('onLoadingStart', webViewEvent(`${site}/?tab=1`));
+    await send('onLoadingFinish', webViewEvent(`${site}/?tab=1`, { loading: false }));
+    // pushState and a fragment change after the page has loaded.
+    await send('onLoadingStart', webViewEvent(`${site}/news`, { loading: false, canGoBack: true }));
+    await send('onLoadingStart', webViewEvent(`${site}/news#top`, { loading: false, canGoBack: true }));
+    await send('onLoadingFinish', webViewEvent(`${site}/news#top`, { loading: false, canGoBack: true }));
+    // A link to another page.
+    await send('onLoadingStart', webViewEvent(`${site}/user/deposit/history-list`, { canGoBack: true }));
+    await send('onLoadingStart', webViewEvent(`${site}/user/deposit/history-list?p=1`, { canGoBack: true }));
+    await send('onLoadingFinish', webViewEvent(`${site}/user/deposit/history-list?p=1`, { loading: false }));
+
+    expect(view.reports).toEqual([
+      'created',
+      `start ${site}/`,
+      `stop ${site}/?tab=1`,
+      `start ${site}/user/deposit/history-list`,
+      `stop ${site}/user/deposit/history-list?p=1`,
+    ]);
+  });
+
+  test('takes a reload that the app asked for as a new document, even while the page loads', async () => {
+    const view = mountBinding();
+    await view.send('onLoadingStart', webViewEvent(`${site}/user/deposit/history-list`));
+    await act(() => view.controller().reload());
+    await view.send('onLoadingStart', webViewEvent(`${site}/user/deposit/history-list`));
+    await view.send('onLoadingFinish', webViewEvent(`${site}/user/deposit/history-list`, { loading: false }));
+    expect(view.reports.filter((report) => report.startsWith('start'))).toHaveLength(2);
+    expect(recording.commands).toContainEqual(['reload', 0]);
+  });
+
+  test.each([
+    ['the finish event first, as RNCWebViewClient sends it', true],
+    ['the error event alone', false],
+  ])(
+    'keeps the web view error page for a failed load, with one load stop: %s',
+    async (_case, finishFirst) => {
+      const view = mountBinding();
+      const failing = webViewEvent(`${site}/`, { loading: false });
+      if (finishFirst) await view.send('onLoadingFinish', failing);
+      await view.send('onLoadingError', { ...failing, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+      // The error page then commits: a history update for the failed address, `loading` false.
+      await view.send('onLoadingStart', failing);
+
+      expect(screen.queryByText('Error loading page')).toBeNull();
+      expect(screen.queryByText(/Error Code/)).toBeNull();
+      expect(view.reports).toEqual(['created', `stop ${site}/`, `start ${site}/`]);
+    },
+  );
+
+  test('loads an allowed new-window address in the same web view, and hands others to the decision', async () => {
+    const view = mountBinding();
+    await view.send('onLoadingStart', webViewEvent(`${site}/`));
+    await view.send('onLoadingFinish', webViewEvent(`${site}/`, { loading: false }));
+    expect(view.native().props['hasOnOpenWindowEvent']).toBe(true);
+    expect(view.native().props['setSupportMultipleWindows']).toBe(true);
+
+    await view.send('onOpenWindow', { targetUrl: `${site}/promo?a="b"` });
+    await view.send('onOpenWindow', { targetUrl: 'tel:+4930123456' });
+
+    expect(view.decided).toEqual([`${site}/promo?a="b"`, 'tel:+4930123456']);
+    const injected = recording.commands.filter(([name]) => name === 'injectJavaScript');
+    expect(injected).toHaveLength(1);
+    // The script, run in the page, navigates this web view to exactly that address.
+    const assigned: string[] = [];
+    new Function('window', String(injected[0]?.[2]))({
+      location: { assign: (url: string) => assigned.push(url) },
+    });
+    expect(assigned).toEqual([`${site}/promo?a="b"`]);
+    expect(recording.mounts).toHaveLength(1);
+  });
+
+  test('replaces a web view whose renderer is gone by a new one at the last address', async () => {
+    const view = mountBinding();
+    await view.send('onLoadingStart', webViewEvent(`${site}/`));
+    await view.send('onLoadingFinish', webViewEvent(`${site}/`, { loading: false }));
+    await view.send('onLoadingStart', webViewEvent(`${site}/wallet`, { canGoBack: true }));
+    await view.send(
+      'onLoadingStart',
+      webViewEvent(`${site}/wallet?card=2`, { loading: false, canGoBack: true }),
+    );
+    await view.send('onRenderProcessGone', { ...webViewEvent(`${site}/wallet?card=2`), didCrash: false });
+
+    expect(recording.mounts).toHaveLength(2);
+    expect(view.native().props['newSource']).toEqual({ uri: `${site}/wallet?card=2` });
+    // The new web view's load comes as any load does; the screen keeps its one controller.
+    await view.send('onLoadingStart', webViewEvent(`${site}/wallet?card=2`));
+    await view.send('onLoadingFinish', webViewEvent(`${site}/wallet?card=2`, { loading: false }));
+    await act(() => view.controller().goBack());
+    expect(view.reports.slice(-2)).toEqual([`start ${site}/wallet?card=2`, `stop ${site}/wallet?card=2`]);
+    expect(view.reports.filter((report) => report === 'created')).toHaveLength(1);
+    expect(recording.commands.at(-1)).toEqual(['goBack', 1]);
+  });
+
+  test('answers can-go-back from the history the web view last reported, history updates included', async () => {
+    const view = mountBinding();
+    await view.send('onLoadingStart', webViewEvent(`${site}/`));
+    expect(await view.controller().canGoBack()).toBe(false);
+    await view.send('onLoadingStart', webViewEvent(`${site}/#menu`, { loading: false, canGoBack: true }));
+    expect(await view.controller().canGoBack()).toBe(true);
+  });
+});
