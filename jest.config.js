@@ -22,10 +22,22 @@ const e2e = {
   globalSetup: '<rootDir>/preview/e2e/globalSetup.js',
 };
 
+/**
+ * The same journeys against `npm start -- --site`: the demo site, made to look like an operator's
+ * remote site, on origins of its own, reached through the preview's proxy.
+ */
+const e2eOnRemoteSite = {
+  displayName: 'e2e, remote site',
+  testEnvironment: '<rootDir>/preview/site-proxy/remoteSiteEnvironment.js',
+  testMatch: ['<rootDir>/preview/e2e/**/*.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/bundle\\.test\\.ts$'],
+  globalSetup: '<rootDir>/preview/e2e/globalSetup.js',
+};
+
 module.exports = {
   // The first test of a file that mounts the app also loads React Native and the navigator,
   // which on a cold transform cache and a busy machine takes several seconds. Jest's 5 s default
   // would cut it off mid-run and leave its work pending into the next test, failing the whole file.
   testTimeout: 60_000,
-  projects: [unit, e2e],
+  projects: [unit, e2e, e2eOnRemoteSite],
 };

@@ -7,7 +7,14 @@ import type { PreviewConfig } from './config';
 
 interface SiteState {
   readonly appVersion: string | null;
-  readonly registrations: readonly { readonly receivedAt: string; readonly body: string }[];
+  /** With --site: the version the site itself last announced. */
+  readonly siteVersion?: string | null;
+  readonly registrations: readonly {
+    readonly receivedAt: string;
+    readonly body: string;
+    /** With --site: the request as the app sent it, and whether it went on to the site. */
+    readonly request?: string;
+  }[];
 }
 
 function useSiteState(apiBase: string): [SiteState | null, () => void] {
@@ -283,7 +290,12 @@ function Site({ config }: { config: PreviewConfig }) {
     <section aria-label="Site">
       <h2>Site</h2>
       <p>
-        Announced version: <strong>{site?.appVersion ?? '…'}</strong>
+        Announced version:{' '}
+        <strong>
+          {site === null
+            ? '…'
+            : (site.appVersion ?? `the site’s own answer${site.siteVersion ? `, ${site.siteVersion}` : ''}`)}
+        </strong>
       </p>
       <div className="row">
         <input
@@ -314,6 +326,9 @@ function Site({ config }: { config: PreviewConfig }) {
           </li>
         ))}
       </ol>
+      {site?.registrations.at(-1)?.request === undefined ? null : (
+        <p className="muted">{site.registrations.at(-1)?.request}</p>
+      )}
     </section>
   );
 }

@@ -51,6 +51,9 @@ const { createDemoSite } = require('./demoSite');
  * @property {number} [port] 0 (the default) for a free port
  * @property {string} [host] 127.0.0.1 by default
  * @property {(line: string) => void} [log]
+ * @property {string | null} [appVersion] the panel's version at start; null lets the site answer
+ * @property {(request: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void} [upgrade]
+ *   the site's WebSockets
  */
 
 /** Example Firebase settings: the preview's push client is simulated and never uses them. */
@@ -110,7 +113,10 @@ async function startPreviewServer(options) {
     throw new Error(`No web export at ${distDir}: run \`npm start\` (it builds first).`);
   }
   /** @type {PreviewState} */
-  const state = { appVersion: '1.0.0', registrations: [] };
+  const state = {
+    appVersion: options.appVersion === undefined ? '1.0.0' : options.appVersion,
+    registrations: [],
+  };
   /** @type {SiteContext} */
   const context = { origin: '', deployment: sameOriginSettings(''), state };
 
@@ -190,6 +196,7 @@ async function startPreviewServer(options) {
       response.end('The preview server failed on this request.');
     });
   });
+  if (options.upgrade) server.on('upgrade', options.upgrade);
   const host = options.host ?? '127.0.0.1';
   await new Promise((resolve, reject) => {
     server.once('error', reject);

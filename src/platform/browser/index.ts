@@ -1,3 +1,4 @@
+import type { HttpClient } from '../http';
 import type { Platform } from '../platform';
 import { identityMapping, type AddressMapping } from './addressMapping';
 import { BackKey } from './backKey';
@@ -30,6 +31,8 @@ export interface BrowserDevice {
 export interface BrowserDeviceOptions {
   /** Between the site's addresses, as the app sees them, and the frame's; identity by default. */
   readonly mapping?: AddressMapping;
+  /** The app's HTTP client; the page's fetch by default. */
+  readonly http?: HttpClient;
   readonly phone?: BrowserPhone;
 }
 
@@ -52,7 +55,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     webView: webViews,
     push: push.newContext(),
     notifications,
-    http: browserHttp,
+    http: options.http ?? browserHttp,
     device,
     udid: device,
     appInfo: device,

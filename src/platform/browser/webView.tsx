@@ -201,12 +201,21 @@ export class FrameWebView implements WebViewController {
       this.reportLoadStart(url);
       return;
     }
-    if (this.decide(url)) {
-      this.pendingCommit = true;
-      this.reportLoadStart(url);
-    } else {
+    if (!this.decide(url)) {
       event.preventDefault();
+      return;
     }
+    // An address the frame loads from elsewhere (the site's own, not yet moved to the preview's
+    // origin; another origin) goes there instead; that navigation reports the load start.
+    const frameUrl = this.map().toFrame(url);
+    const navigation = this.navigation();
+    if (frameUrl !== destination.url && navigation !== null && !(event as { formData?: unknown }).formData) {
+      event.preventDefault();
+      void Promise.resolve(navigation.navigate(frameUrl, { info: allowedByApp })).catch(() => {});
+      return;
+    }
+    this.pendingCommit = true;
+    this.reportLoadStart(url);
   }
 
   /** Asks the app; true lets the navigation go. Anything but 'allow' is cancelled at once. */
