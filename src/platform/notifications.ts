@@ -81,3 +81,13 @@ export interface LocalNotificationService {
    */
   launchResponse(): Promise<NotificationResponse | null>;
 }
+
+/**
+ * The service's check of a notification id, made before anything is posted: a signed 32-bit
+ * integer, or a RangeError.
+ */
+export function checkNotificationId(id: number): void {
+  if (!Number.isInteger(id) || id < -2147483648 || id > 2147483647) {
+    throw new RangeError(`Invalid notification id: ${id} is outside the signed 32-bit range`);
+  }
+}

@@ -1,12 +1,11 @@
-import type {
-  LocalNotificationService,
-  NotificationRequest,
-  NotificationResponse,
-  NotificationSettings,
+import {
+  checkNotificationId,
+  type LocalNotificationService,
+  type NotificationRequest,
+  type NotificationResponse,
+  type NotificationSettings,
 } from '../notifications';
 import type { BrowserPhone, ShadeEntry } from './phone';
-
-const int32 = { min: -2147483648, max: 2147483647 };
 
 /** The local-notification service: posts into the phone's shade, which the panel shows. */
 export class BrowserNotifications implements LocalNotificationService {
@@ -20,9 +19,7 @@ export class BrowserNotifications implements LocalNotificationService {
   }
 
   async show({ id, title, body, details, payload }: NotificationRequest): Promise<void> {
-    if (!Number.isInteger(id) || id < int32.min || id > int32.max) {
-      throw new RangeError(`Invalid notification id: ${id} is outside the signed 32-bit range`);
-    }
+    checkNotificationId(id);
     const { shade } = this.phone.state;
     const entry: ShadeEntry = {
       key: this.phone.nextKey(),

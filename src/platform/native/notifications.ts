@@ -5,14 +5,14 @@ import notifee, {
   type Event,
 } from '@notifee/react-native';
 
-import type {
-  LocalNotificationService,
-  NotificationDetails,
-  NotificationRequest,
-  NotificationResponse,
+import {
+  checkNotificationId,
+  type LocalNotificationService,
+  type NotificationDetails,
+  type NotificationRequest,
+  type NotificationResponse,
 } from '../notifications';
 
-const int32 = { min: -2147483648, max: 2147483647 };
 const groupAlert = {
   all: AndroidGroupAlertBehavior.ALL,
   summary: AndroidGroupAlertBehavior.SUMMARY,
@@ -105,9 +105,7 @@ export const nativeNotifications = {
     };
   },
   show: async ({ id, title, body, details, payload }: NotificationRequest) => {
-    if (!Number.isInteger(id) || id < int32.min || id > int32.max) {
-      throw new RangeError(`Invalid notification id: ${id} is outside the signed 32-bit range`);
-    }
+    checkNotificationId(id);
     const channelId = details.createChannel ? await createChannel(details) : details.channelId;
     await notifee.displayNotification({
       id: String(id),

@@ -1,11 +1,10 @@
-import type {
-  LocalNotificationService,
-  NotificationRequest,
-  NotificationResponse,
-  NotificationSettings,
+import {
+  checkNotificationId,
+  type LocalNotificationService,
+  type NotificationRequest,
+  type NotificationResponse,
+  type NotificationSettings,
 } from '../notifications';
-
-const int32 = { min: -2147483648, max: 2147483647 };
 
 export interface PostedNotification extends NotificationRequest {
   /** What the service keeps: "" for a notification posted without payload. */
@@ -38,9 +37,7 @@ export class SimNotificationShade implements LocalNotificationService {
   }
 
   async show(request: NotificationRequest): Promise<void> {
-    if (!Number.isInteger(request.id) || request.id < int32.min || request.id > int32.max) {
-      throw new RangeError(`Invalid notification id: ${request.id} is outside the signed 32-bit range`);
-    }
+    checkNotificationId(request.id);
     if (request.details.createChannel) this.channels.add(request.details.channelId);
     const posted = { ...request, payload: request.payload ?? '' };
     this.shown.set(request.id, posted);
