@@ -7,6 +7,9 @@ import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
 import { AppRegistry, AppState, DeviceEventEmitter, NativeModules } from 'react-native';
 
+import type * as ExampleDeployment from '../sim/exampleDeployment';
+import { exampleDeploymentVariables } from '../sim/exampleDeployment';
+
 interface Recorded {
   readonly calls: string[];
   backgroundMessageHandler?: (message: unknown) => Promise<void>;
@@ -61,21 +64,17 @@ jest.mock('expo', () => {
   };
 });
 
-/** The deployment settings that the build put into the app's configuration. */
-const mockDeployment = {
-  QUORVEL_SITE_ORIGIN: 'https://members.example.com',
-  QUORVEL_QR_IMAGE_SERVICE_PREFIX: 'https://api.qrserver.example/v1/create-qr-code/',
-  QUORVEL_FIREBASE_API_KEY: 'AIzaSyExample-0123456789abcdefghijklmno',
-  QUORVEL_FIREBASE_APP_ID: '1:111:android:abc',
-  QUORVEL_FIREBASE_MESSAGING_SENDER_ID: '111',
-  QUORVEL_FIREBASE_PROJECT_ID: 'quorvel-example',
-  QUORVEL_FIREBASE_AUTH_DOMAIN: 'quorvel-example.firebaseapp.com',
-  QUORVEL_FIREBASE_STORAGE_BUCKET: 'quorvel-example.appspot.com',
-  QUORVEL_FIREBASE_MEASUREMENT_ID: 'G-EXAMPLE',
-};
 jest.mock('expo-constants', () => ({
   __esModule: true,
-  default: { expoConfig: { extra: { deployment: mockDeployment } } },
+  // The deployment settings that the build put into the app's configuration.
+  default: {
+    expoConfig: {
+      extra: {
+        deployment: (jest.requireActual('../sim/exampleDeployment') as typeof ExampleDeployment)
+          .exampleDeploymentVariables,
+      },
+    },
+  },
 }));
 
 jest.mock('expo-file-system', () => ({}));
@@ -181,8 +180,8 @@ describe('the Android entry', () => {
     await backgroundMessageHandler?.({ data: {}, notification: { body: 'hi' } });
     expect(calls.slice(before)).toEqual(['getApps', 'initializeApp']);
     expect(recorded.apps[0]?.options).toMatchObject({
-      apiKey: mockDeployment.QUORVEL_FIREBASE_API_KEY,
-      storageBucket: mockDeployment.QUORVEL_FIREBASE_STORAGE_BUCKET,
+      apiKey: exampleDeploymentVariables['QUORVEL_FIREBASE_API_KEY'],
+      storageBucket: exampleDeploymentVariables['QUORVEL_FIREBASE_STORAGE_BUCKET'],
     });
   });
 
