@@ -219,6 +219,17 @@ describe('the generated Android project of a signed release that allows cleartex
       'tools:node': 'replace',
     });
     expect(project.manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    // The web view asks for it before a download on Android 9 (API 28, "P") and older only.
+    const module = fs.readFileSync(
+      path.join(
+        projectRoot,
+        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java',
+      ),
+      'utf8',
+    );
+    expect(module).toMatch(
+      /grantFileDownloaderPermissions[\s\S]*?if \(Build\.VERSION\.SDK_INT > Build\.VERSION_CODES\.P\) \{\s*return true;/,
+    );
   });
 
   test('lets file fields find a camera app for photos and videos, with no CAMERA permission', () => {

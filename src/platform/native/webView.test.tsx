@@ -2,6 +2,8 @@
 // TurboModule are replaced, by recorders. Events are driven through the library's handlers with the
 // `nativeEvent` shapes that its Android code (RNCWebViewClient, RNCWebChromeClient) sends.
 import { act, render, screen } from '@testing-library/react-native';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { DeviceEventEmitter, Linking } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import type * as ReactModule from 'react';
@@ -383,6 +385,24 @@ describe('the Android web view binding, for what pages ask of the phone', () => 
     ]);
     expect(shared).toEqual([[{ path: expect.stringMatching(/history\.csv$/), mimeType: 'text/csv' }]]);
     expect(told).toEqual(['Downloading: history.csv', 'Downloaded: history.csv. Choose where to keep it.']);
+  });
+
+  test('sends with a download the cookies of its own address, as the installed library is patched to', () => {
+    // Android's download manager fetches the file again, outside the web view: the listener gives
+    // it the web view's cookies, which must be those of the download's address, path included.
+    const listener = fs.readFileSync(
+      path.join(
+        __dirname,
+        '../../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+      ),
+      'utf8',
+    );
+    const download = listener.slice(
+      listener.indexOf('setDownloadListener'),
+      listener.indexOf('setDestinationInExternalPublicDir'),
+    );
+    expect(download).toContain('CookieManager.getInstance().getCookie(url)');
+    expect(download).not.toMatch(/getCookie\((?!url\))/);
   });
 
   test('without a place for page files, enables no messaging in the page', () => {
