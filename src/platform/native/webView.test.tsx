@@ -166,6 +166,18 @@ function mountBinding(decide?: (url: string | null) => PendingDecision, download
   };
 }
 
+/** A source file of react-native-webview's Android code as installed (patches applied). */
+function librarySource(name: string): string {
+  return fs.readFileSync(
+    path.join(
+      __dirname,
+      '../../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+      name,
+    ),
+    'utf8',
+  );
+}
+
 /** What Android's DeviceInfoModule emits when the configuration changes (DisplayMetricsHolder). */
 function emitFontScale(fontScale: number) {
   const pixels = { width: 1080, height: 2400, scale: 2.625, fontScale, densityDpi: 420 };
@@ -387,16 +399,35 @@ describe('the Android web view binding, for what pages ask of the phone', () => 
     expect(told).toEqual(['Downloading: history.csv', 'Downloaded: history.csv. Choose where to keep it.']);
   });
 
+  test('asks Android for the approximate location beside the precise one, as the installed library is patched to', () => {
+    // Android 12+ ignores a request for ACCESS_FINE_LOCATION alone; either answer lets the page
+    // have a location, and the page's callback is answered once, also when the member cancels.
+    const client = librarySource('RNCWebChromeClient.java');
+    const prompt = client.slice(
+      client.indexOf('onGeolocationPermissionsShowPrompt'),
+      client.indexOf('getPermissionAwareActivity()'),
+    );
+    expect(prompt).toContain(
+      'requestPermissions(Arrays.asList(Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION))',
+    );
+    expect(prompt).toMatch(
+      /ACCESS_FINE_LOCATION\)\s*!= PackageManager\.PERMISSION_GRANTED\s*&&[^{]*ACCESS_COARSE_LOCATION\)/,
+    );
+    const listener = client.slice(
+      client.indexOf('webviewPermissionsListener ='),
+      client.indexOf('openFileChooser'),
+    );
+    expect(listener.match(/geolocationPermissionCallback\.invoke\(/g)).toHaveLength(1);
+    expect(listener).toContain(
+      'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false)',
+    );
+    expect(listener).toContain('boolean locationAnswered = cancelled;');
+  });
+
   test('sends with a download the cookies of its own address, as the installed library is patched to', () => {
     // Android's download manager fetches the file again, outside the web view: the listener gives
     // it the web view's cookies, which must be those of the download's address, path included.
-    const listener = fs.readFileSync(
-      path.join(
-        __dirname,
-        '../../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
-      ),
-      'utf8',
-    );
+    const listener = librarySource('RNCWebViewManagerImpl.kt');
     const download = listener.slice(
       listener.indexOf('setDownloadListener'),
       listener.indexOf('setDestinationInExternalPublicDir'),
