@@ -25,6 +25,8 @@ async function pageWithScript(body: string): Promise<{ page: Page; messages: () 
     `window.__posted = []; window.ReactNativeWebView = { postMessage: (m) => window.__posted.push(JSON.parse(m)) };`,
   );
   await page.addInitScript(pageDownloadScript);
+  // The web view injects it twice (when the page starts and when it has loaded): it installs once.
+  await page.addInitScript(pageDownloadScript);
   // A real origin of its own, so that navigations that the script lets through are seen.
   await page.route('https://members.example.com/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: `<!doctype html><body>${body}</body>` }),

@@ -12,7 +12,7 @@ import type * as ReactNativeModule from 'react-native';
 import type { Console } from '../console';
 import type { SharedFile } from '../share';
 import type { NavigationAction, PendingDecision, WebViewController, WebViewProps } from '../webView';
-import type { PageDownloadServices } from './pageDownloads';
+import { pageDownloadScript, type PageDownloadServices } from './pageDownloads';
 import { nativeWebView } from './webView';
 
 interface NativeMount {
@@ -380,7 +380,8 @@ describe('the Android web view binding, for what pages ask of the phone', () => 
       tell: (text) => told.push(text),
     });
     expect(view.native().props['messagingEnabled']).toBe(true);
-    expect(String(view.native().props['injectedJavaScriptBeforeContentLoaded'])).toContain('quorvelDownload');
+    expect(view.native().props['injectedJavaScriptBeforeContentLoaded']).toBe(pageDownloadScript);
+    expect(view.native().props['injectedJavaScript']).toBe(pageDownloadScript);
     await view.postFromPage('{"quorvelDownload":"start","name":"history.csv"}');
     await view.postFromPage(
       JSON.stringify({
@@ -440,5 +441,6 @@ describe('the Android web view binding, for what pages ask of the phone', () => 
     const view = mountBinding();
     expect(view.native().props['messagingEnabled']).toBe(false);
     expect(view.native().props['injectedJavaScriptBeforeContentLoaded']).toBeUndefined();
+    expect(view.native().props['injectedJavaScript']).toBeUndefined();
   });
 });

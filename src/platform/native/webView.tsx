@@ -160,7 +160,10 @@ export function nativeWebView(console: Console, downloads?: PageDownloadServices
           {...(pageFile === undefined
             ? {}
             : {
+                // The library runs the first when a page starts, which may still reach the page
+                // before, and the second when it has loaded; the script installs itself once.
                 injectedJavaScriptBeforeContentLoaded: pageDownloadScript,
+                injectedJavaScript: pageDownloadScript,
                 onMessage: ({ nativeEvent }: { nativeEvent: { data: string } }) => {
                   pageFile(nativeEvent.data);
                 },
