@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import type * as BuildSettingsModule from './src/app/buildSettings';
 
 // The app's own readers of the settings, loaded through Expo's TypeScript loader.
-const { readBuildSettings } = loadModuleSync(
+const { readBuildSettings, webPermissions } = loadModuleSync(
   path.join(__dirname, 'src/app/buildSettings.ts'),
 ) as typeof BuildSettingsModule;
 
@@ -14,16 +14,16 @@ const white = '#FFFFFF';
 
 /**
  * Permissions that the template and the libraries declare for features the app does not use:
- * overlays, shared storage, exact alarms and restarts after boot (Notifee's scheduled
+ * overlays, reading shared storage, exact alarms and restarts after boot (Notifee's scheduled
  * notifications), foreground services, full-screen alerts, closing system dialogs, the ad id.
- * Kept: INTERNET, POST_NOTIFICATIONS, and what push and its notifications need (WAKE_LOCK and
+ * Kept: INTERNET, POST_NOTIFICATIONS, what push and its notifications need (WAKE_LOCK and
  * ACCESS_NETWORK_STATE for FCM, VIBRATE for the default vibration, ACCESS_NOTIFICATION_POLICY that
- * Notifee declares for heads-up notifications on some phones).
+ * Notifee declares for heads-up notifications on some phones), and WRITE_EXTERNAL_STORAGE up to
+ * Android 9 for downloads (withDownloadStorage).
  */
 const blockedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SCHEDULE_EXACT_ALARM',
   'android.permission.USE_EXACT_ALARM',
   'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -53,9 +53,17 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       versionCode: build.versionCode,
       googleServicesFile: build.googleServicesFile,
       adaptiveIcon: { foregroundImage: logo, backgroundColor: white },
-      permissions: ['android.permission.POST_NOTIFICATIONS'],
-      blockedPermissions,
-      // Auto backup would copy the web view's session cookies to the cloud and onto another phone.
+      permissions: ['android.permission.POST_NOTIFICATIONS', ...build.androidWebPermissions],
+      // What pages may not ask for is removed too, so that no library brings it in: a CAMERA
+      // declared but not granted would also keep the camera out of the file fields.
+      blockedPermissions: [
+        ...blockedPermissions,
+        ...Object.values(webPermissions)
+          .flat()
+          .filter((permission) => !build.androidWebPermissions.includes(permission)),
+      ],
+      // Auto backup would copy the web view's session cookies to the cloud and onto another phone;
+      // withBackupRules also keeps them out of Android 12+'s transfer to a new phone.
       allowBackup: false,
     },
     plugins: [
@@ -66,6 +74,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['./plugins/withAppIcons', { logo }],
       ['./plugins/withLinkQueries', { schemes: build.linkSchemes }],
       ['./plugins/withCleartext', { allow: build.allowCleartext }],
+      './plugins/withCameraQueries',
+      './plugins/withDownloadStorage',
+      './plugins/withBackupRules',
       ['./plugins/withReleaseSigning', build.signing],
       './plugins/withNotifeeRepository',
     ],

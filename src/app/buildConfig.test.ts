@@ -187,6 +187,78 @@ describe('the build configuration', () => {
   }, 60_000);
 
   test.each([
+    [
+      'an invalid package, alone: no file is to be downloaded for it',
+      { QUORVEL_ANDROID_PACKAGE: 'com.acme-members' },
+      /^QUORVEL_ANDROID_PACKAGE: expected an Android application id .*not "com\.acme-members"$/,
+    ],
+    [
+      'a MINOR above 999, with its range',
+      { QUORVEL_APP_VERSION: '1.1000.0' },
+      /^QUORVEL_APP_VERSION: expected MINOR and PATCH from 0 to 999, not "1\.1000\.0"/,
+    ],
+    [
+      'a PATCH above 999, with its range',
+      { QUORVEL_APP_VERSION: '1.0.1000' },
+      /^QUORVEL_APP_VERSION: expected MINOR and PATCH from 0 to 999/,
+    ],
+    [
+      'a Universal Analytics id for the measurement id',
+      { QUORVEL_FIREBASE_MEASUREMENT_ID: 'UA-1234' },
+      /^QUORVEL_FIREBASE_MEASUREMENT_ID: expected .*"G-".*not "UA-1234"$/,
+    ],
+    [
+      'a web permission it does not know',
+      { QUORVEL_WEB_PERMISSIONS: 'camera, contacts' },
+      /^QUORVEL_WEB_PERMISSIONS: expected camera, microphone, location .*not "contacts"$/,
+    ],
+  ])(
+    'refuses %s',
+    (_case, change, message) => {
+      const run = expoConfig({ ...ownSettings, QUORVEL_GOOGLE_SERVICES_FILE: googleServices(), ...change });
+      expect(problemsOf(run)).toEqual([expect.stringMatching(message)]);
+    },
+    60_000,
+  );
+
+  test.each([
+    ['', [], []],
+    ['camera', ['android.permission.CAMERA'], []],
+    [
+      'Location microphone',
+      [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ],
+      ['android.permission.CAMERA'],
+    ],
+  ])(
+    'adds for the web permissions %j exactly their Android permissions, and blocks the others',
+    (value, added, alsoBlocked) => {
+      const { config, stderr } = expoConfig({
+        ...ownSettings,
+        QUORVEL_GOOGLE_SERVICES_FILE: googleServices(),
+        QUORVEL_WEB_PERMISSIONS: value,
+      });
+      expect(stderr).toBe('');
+      expect(config?.android.permissions).toEqual(['android.permission.POST_NOTIFICATIONS', ...added]);
+      const web = [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ];
+      const blocked = config?.android.blockedPermissions.filter((p) => web.includes(p));
+      expect(blocked?.sort()).toEqual(web.filter((p) => !added.includes(p)).sort());
+      for (const permission of alsoBlocked) expect(blocked).toContain(permission);
+    },
+    60_000,
+  );
+
+  test.each([
     ['1.0.0', 1_000_000],
     ['0.0.1', 1],
     ['1.2.3', 1_002_003],
@@ -304,6 +376,21 @@ describe('.env.example', () => {
     expect(named).toEqual([...Object.values(settingVariables), ...Object.values(buildVariables)].sort());
   });
 
+  test('copied to .env.local, does not give a release its version', () => {
+    const copy = projectCopy('env-release', deployment);
+    try {
+      fs.copyFileSync(path.join(copy, '.env.example'), path.join(copy, '.env.local'));
+      const run = runExpo(
+        ['config', '--json'],
+        { EXPO_NO_DOTENV: '0', QUORVEL_RELEASE: '1', QUORVEL_DEBUG_SIGNED_RELEASE: '1' },
+        copy,
+      );
+      expect(problemsOf(run)).toEqual([expect.stringMatching(/^QUORVEL_APP_VERSION: missing/)]);
+    } finally {
+      fs.rmSync(path.dirname(copy), { recursive: true, force: true });
+    }
+  }, 60_000);
+
   test('copied to .env.local, builds with the google-services.json it names', () => {
     const copy = projectCopy('env', deployment);
     try {
@@ -319,4 +406,54 @@ describe('.env.example', () => {
       fs.rmSync(path.dirname(copy), { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('a settings file with a password', () => {
+  test.each([
+    ['.env.local', 'QUORVEL_RELEASE_STORE_PASSWORD=store-secret-1\n', ['QUORVEL_RELEASE_STORE_PASSWORD']],
+    [
+      '.env',
+      '# QUORVEL_RELEASE_STORE_PASSWORD=\nexport QUORVEL_RELEASE_KEY_PASSWORD="key-secret-2"  # mine\n',
+      ['QUORVEL_RELEASE_KEY_PASSWORD'],
+    ],
+    ['.env.production', 'QUORVEL_RELEASE_STORE_PASSWORD=\nQUORVEL_RELEASE_KEY_PASSWORD= # later\n', []],
+  ])(
+    '%s is refused for the passwords it sets, named but never shown',
+    (name, content, refused) => {
+      const copy = projectCopy('env-password', deployment);
+      try {
+        const keystore = writeFile(copy, 'release.jks', 'a keystore');
+        fs.writeFileSync(path.join(copy, name), content);
+        const run = runExpo(
+          ['config', '--json'],
+          {
+            ...ownSettings,
+            EXPO_NO_DOTENV: '0',
+            QUORVEL_RELEASE: '1',
+            QUORVEL_APP_VERSION: '1.4.0',
+            QUORVEL_RELEASE_KEYSTORE: keystore,
+            QUORVEL_RELEASE_KEY_ALIAS: 'upload',
+            // Also set in the shell: the file is refused all the same.
+            QUORVEL_RELEASE_STORE_PASSWORD: 'store-secret-1',
+            QUORVEL_RELEASE_KEY_PASSWORD: 'key-secret-2',
+          },
+          copy,
+        );
+        if (refused.length === 0) {
+          expect(run.stderr).toBe('');
+          expect(run.status).toBe(0);
+        } else {
+          expect(problemsOf(run)).toEqual(
+            refused.map((variable) =>
+              expect.stringMatching(new RegExp(`^${variable}: is set in \\${name}; `)),
+            ),
+          );
+        }
+        expect(run.stderr + run.stdout).not.toMatch(/store-secret-1|key-secret-2/);
+      } finally {
+        fs.rmSync(path.dirname(copy), { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });

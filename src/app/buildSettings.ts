@@ -26,7 +26,25 @@ export const buildVariables = {
   debugSignedRelease: 'QUORVEL_DEBUG_SIGNED_RELEASE',
   allowCleartext: 'QUORVEL_ALLOW_CLEARTEXT',
   extraLinkSchemes: 'QUORVEL_EXTRA_LINK_SCHEMES',
+  webPermissions: 'QUORVEL_WEB_PERMISSIONS',
 } as const;
+
+/** The variables that hold a password: Gradle reads them from the environment, never from a file. */
+const passwordVariables = [buildVariables.storePassword, buildVariables.keyPassword] as const;
+
+/**
+ * What a page of the site may ask the phone for, and the Android permissions that each adds. The
+ * web view maps a page's camera request to CAMERA, a microphone request to RECORD_AUDIO (WebRTC's
+ * audio also sets the audio mode, hence MODIFY_AUDIO_SETTINGS, granted at install) and a location
+ * request to ACCESS_FINE_LOCATION, which Android 12+ grants only beside ACCESS_COARSE_LOCATION.
+ */
+export const webPermissions = {
+  camera: ['android.permission.CAMERA'],
+  microphone: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+  location: ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
+} as const;
+
+export type WebPermission = keyof typeof webPermissions;
 
 /**
  * Schemes that outside apps may open, declared to Android 11+ so that the launcher can see those
@@ -81,6 +99,10 @@ export interface BuildSettings {
   readonly allowCleartext: boolean;
   /** Schemes declared for outside apps: the defaults, then the deployment's own. */
   readonly linkSchemes: readonly string[];
+  /** What the site's pages may ask for, in the order of `webPermissions`. */
+  readonly webPermissions: readonly WebPermission[];
+  /** The Android permissions that those add. */
+  readonly androidWebPermissions: readonly string[];
 }
 
 /** The settings of the Firebase project that google-services.json holds, by setting. */
@@ -119,7 +141,8 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
   const problem = (variable: string, message: string) => problems.push({ variable, message });
 
   const androidPackage = text(variables, buildVariables.androidPackage) || 'com.quorvel.app';
-  if (!javaPackage.test(androidPackage)) {
+  const validPackage = javaPackage.test(androidPackage);
+  if (!validPackage) {
     problem(
       buildVariables.androidPackage,
       `expected an Android application id of two or more dot-separated names (com.example.members), not "${androidPackage}"`,
@@ -129,7 +152,10 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
   const merged: Record<string, string | undefined> = {};
   for (const variable of Object.values(settingVariables)) merged[variable] = variables[variable];
   const googleServicesFile = text(variables, buildVariables.googleServicesFile) || './google-services.json';
-  const held = readGoogleServices(path.resolve(projectRoot, googleServicesFile), androidPackage, problem);
+  // The file is checked for a valid package only: for an invalid one there is nothing to download.
+  const held = validPackage
+    ? readGoogleServices(path.resolve(projectRoot, googleServicesFile), androidPackage, problem)
+    : null;
   if (held !== null) {
     for (const name of Object.keys(fileFields) as FileHeld[]) {
       const variable = settingVariables[name];
@@ -183,6 +209,8 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
     );
   }
   const linkSchemes = [...new Set([...defaultLinkSchemes, ...extra])];
+  const asked = readWebPermissions(variables, problem);
+  checkPasswordsInFiles(projectRoot, problem);
 
   if (problems.length > 0 || check.settings === null) throw new SettingsError(problems);
   const deploymentVariables: Record<string, string> = {};
@@ -199,7 +227,63 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
     signing,
     allowCleartext,
     linkSchemes,
+    webPermissions: asked,
+    androidWebPermissions: asked.flatMap((name) => webPermissions[name]),
   };
+}
+
+function readWebPermissions(variables: Variables, problem: (v: string, m: string) => void): WebPermission[] {
+  const names = Object.keys(webPermissions) as WebPermission[];
+  const given = text(variables, buildVariables.webPermissions)
+    .split(/[\s,]+/)
+    .filter((name) => name !== '')
+    .map((name) => name.toLowerCase());
+  const unknown = given.filter((name) => !(names as string[]).includes(name));
+  if (unknown.length > 0) {
+    problem(
+      buildVariables.webPermissions,
+      `expected ${names.join(', ')} (or nothing), separated by commas or spaces, not ${unknown.map((n) => `"${n}"`).join(', ')}`,
+    );
+  }
+  return names.filter((name) => given.includes(name));
+}
+
+/**
+ * The files that Expo loads settings from (`.env`, `.env.local`, `.env.production`, …) must not
+ * hold a password: such a file lies in the project folder in the clear, beside the keystore.
+ */
+function checkPasswordsInFiles(projectRoot: string, problem: (v: string, m: string) => void): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(projectRoot);
+  } catch {
+    return;
+  }
+  for (const name of names.filter((n) => /^\.env(\..+)?$/.test(n) && n !== '.env.example').sort()) {
+    let content: string;
+    try {
+      content = fs.readFileSync(path.join(projectRoot, name), 'utf8');
+    } catch {
+      continue;
+    }
+    for (const variable of passwordVariables) {
+      const assignments = content.matchAll(
+        new RegExp(`^\\s*(?:export\\s+)?${variable}\\s*=[ \\t]*(.*)$`, 'gm'),
+      );
+      const values = [...assignments].map((assignment) =>
+        (assignment[1] ?? '')
+          .replace(/(^|\s+)#.*$/, '')
+          .trim()
+          .replace(/^(['"])(.*)\1$/, '$2'),
+      );
+      if (values.some((value) => value !== '')) {
+        problem(
+          variable,
+          `is set in ${name}; a password is never written into a file: delete it there and export it in the shell of the release build`,
+        );
+      }
+    }
+  }
 }
 
 function flag(variables: Variables, variable: string, problem: (v: string, m: string) => void): boolean {
@@ -224,7 +308,7 @@ function readVersion(
     problem(variable, 'missing; a release build names its version, MAJOR.MINOR.PATCH (1.2.0)');
   }
   const version = given || '1.0.0';
-  const match = /^(0|[1-9][0-9]{0,3})\.(0|[1-9][0-9]{0,2})\.(0|[1-9][0-9]{0,2})$/.exec(version);
+  const match = /^(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)$/.exec(version);
   const [major, minor, patch] = (match ?? []).slice(1).map(Number);
   if (major === undefined || minor === undefined || patch === undefined) {
     problem(
@@ -233,11 +317,18 @@ function readVersion(
     );
     return { version, versionCode: 1 };
   }
+  if (minor > 999 || patch > 999) {
+    problem(
+      variable,
+      `expected MINOR and PATCH from 0 to 999, not "${version}": each has three digits of the versionCode (MAJOR × 1 000 000 + MINOR × 1 000 + PATCH)`,
+    );
+    return { version, versionCode: 1 };
+  }
   const versionCode = versionCodeOf(major, minor, patch);
   if (versionCode < 1 || versionCode > 2_100_000_000) {
     problem(
       variable,
-      `expected a version from 0.0.1 to 2100.0.0 (its versionCode ${versionCode} is out of range)`,
+      `expected a version from 0.0.1 to 2100.0.0, not "${version}" (its versionCode ${versionCode} is out of range: Google Play takes at most 2 100 000 000)`,
     );
   }
   return { version, versionCode };

@@ -60,6 +60,55 @@ function queriedSchemes(manifest: Manifest): string[] {
 
 const application = (manifest: Manifest) => children(manifest.manifest, 'application')[0];
 
+/** The actions of the intents without data that the manifest declares in <queries>. */
+function queriedActions(manifest: Manifest): string[] {
+  return children(children(manifest.manifest, 'queries')[0], 'intent')
+    .filter((intent) => children(intent, 'data').length === 0)
+    .flatMap((intent) => children(intent, 'action').map((a) => attribute(a, 'android:name') ?? ''));
+}
+
+const permission = (manifest: Manifest, name: string) =>
+  children(manifest.manifest, 'uses-permission').find((p) => attribute(p, 'android:name') === name);
+
+/** Every domain in which Android keeps files of an app, as backup rules name them. */
+const backupDomains = [
+  'database',
+  'device_database',
+  'device_file',
+  'device_root',
+  'device_sharedpref',
+  'external',
+  'file',
+  'root',
+  'sharedpref',
+];
+
+/**
+ * The root element of the backup rules that an attribute of <application> names, read from the
+ * generated resources.
+ */
+async function backupRules(project: Generated, attributeName: string, root: string): Promise<Element> {
+  const reference = attribute(application(project.manifest), attributeName);
+  expect(reference).toMatch(/^@xml\/\w+$/);
+  const file = path.join(project.root, 'app/src/main/res/xml', `${reference!.slice(5)}.xml`);
+  const parsed = (await XML.parseXMLAsync(fs.readFileSync(file, 'utf8'))) as unknown as Record<
+    string,
+    Element
+  >;
+  return parsed[root]!;
+}
+
+/** The domains that a rule section excludes as a whole, and whether it includes anything. */
+function excludedWhole(section: Element | undefined) {
+  return {
+    excluded: children(section, 'exclude')
+      .filter((rule) => attribute(rule, 'path') === '.')
+      .map((rule) => attribute(rule, 'domain'))
+      .sort(),
+    included: children(section, 'include').length,
+  };
+}
+
 /** The release build type's block of android/app/build.gradle. */
 function releaseBuildType(appGradle: string): string {
   const buildTypes = appGradle.slice(appGradle.indexOf('buildTypes {'));
@@ -103,6 +152,7 @@ describe('the generated Android project of a signed release that allows cleartex
       QUORVEL_RELEASE_KEY_PASSWORD: 'key-secret-2',
       QUORVEL_ALLOW_CLEARTEXT: '1',
       QUORVEL_EXTRA_LINK_SCHEMES: 'zalo, Line:',
+      QUORVEL_WEB_PERMISSIONS: 'microphone, location',
     });
     if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stderr}`);
     warnings = run.stderr;
@@ -135,15 +185,21 @@ describe('the generated Android project of a signed release that allows cleartex
     ]);
   });
 
-  test('keeps only the permissions the app uses and removes what the template and libraries add', () => {
+  test('keeps only the permissions the app uses and the pages may ask for, and removes the rest', () => {
     expect(permissions(project.manifest)).toEqual({
       kept: [
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.INTERNET',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
         'android.permission.POST_NOTIFICATIONS',
+        'android.permission.RECORD_AUDIO',
         'android.permission.VIBRATE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
       removed: [
         'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+        'android.permission.CAMERA',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -151,10 +207,58 @@ describe('the generated Android project of a signed release that allows cleartex
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.USE_EXACT_ALARM',
         'android.permission.USE_FULL_SCREEN_INTENT',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'com.google.android.gms.permission.AD_ID',
       ],
     });
+  });
+
+  test('asks for shared storage up to Android 9 only, where downloads need it, over any library’s own', () => {
+    expect(permission(project.manifest, 'android.permission.WRITE_EXTERNAL_STORAGE')?.$).toEqual({
+      'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android:maxSdkVersion': '28',
+      'tools:node': 'replace',
+    });
+    expect(project.manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    // The web view asks for it before a download on Android 9 (API 28, "P") and older only.
+    const module = fs.readFileSync(
+      path.join(
+        projectRoot,
+        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java',
+      ),
+      'utf8',
+    );
+    expect(module).toMatch(
+      /grantFileDownloaderPermissions[\s\S]*?if \(Build\.VERSION\.SDK_INT > Build\.VERSION_CODES\.P\) \{\s*return true;/,
+    );
+  });
+
+  test('lets file fields find a camera app for photos and videos, with no CAMERA permission', () => {
+    expect(queriedActions(project.manifest)).toEqual(
+      expect.arrayContaining(['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']),
+    );
+    expect(permissions(project.manifest).kept).not.toContain('android.permission.CAMERA');
+  });
+
+  test('keeps everything of the app out of the cloud backup and out of a transfer to a new phone', async () => {
+    const root = await backupRules(project, 'android:dataExtractionRules', 'data-extraction-rules');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      expect(children(root, section)).toHaveLength(1);
+      expect(excludedWhole(children(root, section)[0])).toEqual({ excluded: backupDomains, included: 0 });
+    }
+    // Android 11 and older read the older rules, when the system backs up despite allowBackup.
+    const full = await backupRules(project, 'android:fullBackupContent', 'full-backup-content');
+    expect(excludedWhole(full)).toEqual({
+      excluded: backupDomains,
+      included: 0,
+    });
+  });
+
+  test('leaves the overlay permission to debug builds, whose own manifest adds it for the developer menu', async () => {
+    const debug = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(project.root, 'app/src/debug/AndroidManifest.xml'),
+    );
+    expect(permissions(debug).kept).toContain('android.permission.SYSTEM_ALERT_WINDOW');
+    expect(permissions(project.manifest).removed).toContain('android.permission.SYSTEM_ALERT_WINDOW');
   });
 
   test('leaves, after the merge with the libraries’ own manifests, only what the app needs', async () => {
@@ -188,12 +292,17 @@ describe('the generated Android project of a signed release that allows cleartex
     }
     for (const removed of permissions(project.manifest).removed) declared.delete(removed);
     expect([...declared].sort()).toEqual([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.ACCESS_NOTIFICATION_POLICY',
       'android.permission.INTERNET',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECORD_AUDIO',
       'android.permission.VIBRATE',
       'android.permission.WAKE_LOCK',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
   });
 
@@ -365,6 +474,20 @@ describe('the generated Android project of a build without signing settings', ()
   test('leaves the release build type unsigned rather than signed with the public debug key', () => {
     expect(releaseBuildType(project.appGradle)).not.toContain('signingConfig');
     expect(project.appGradle).not.toMatch(/signingConfigs \{\s*release/);
+  });
+
+  test('declares none of the permissions that pages may ask for, and removes them', () => {
+    const web = [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.CAMERA',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.RECORD_AUDIO',
+    ];
+    const { kept, removed } = permissions(project.manifest);
+    expect(kept.filter((name) => web.includes(name!))).toEqual([]);
+    expect(removed.filter((name) => web.includes(name!))).toEqual(web);
+    expect(queriedActions(project.manifest)).toContain('android.media.action.IMAGE_CAPTURE');
   });
 
   test('declares only the default schemes', () => {

@@ -38,6 +38,8 @@ describe('deployment settings', () => {
     ['QUORVEL_QR_IMAGE_SERVICE_PREFIX', 'https:///v1/create-qr-code/'],
     ['QUORVEL_FIREBASE_MESSAGING_SENDER_ID', '11a'],
     ['QUORVEL_FIREBASE_STORAGE_BUCKET', 'gs://quorvel-example.appspot.com'],
+    ['QUORVEL_FIREBASE_MEASUREMENT_ID', 'UA-1234-1'],
+    ['QUORVEL_FIREBASE_MEASUREMENT_ID', 'G-'],
   ])('refuse %s set to %j, naming it and the value', (name, value) => {
     const { problems } = failure({ ...valid, [name]: value });
     expect(problems).toEqual([{ variable: name, message: expect.stringContaining(`not "${value}"`) }]);

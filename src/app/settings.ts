@@ -51,7 +51,12 @@ const expected: Record<SettingName, { readonly form: RegExp; readonly text: stri
   projectId: { form: /^\S+$/, text: "the Firebase project's id" },
   authDomain: { form: hostName, text: "the Firebase project's authentication domain, a host name" },
   storageBucket: { form: hostName, text: "the Firebase project's storage bucket, a host name" },
-  measurementId: { form: /^\S+$/, text: "the Firebase project's analytics measurement id (G-XXXXXXXXXX)" },
+  // Google Analytics 4 ids, as the Firebase console shows them; a Universal Analytics "UA-…" id is
+  // not one that Firebase takes.
+  measurementId: {
+    form: /^G-[A-Z0-9]+$/,
+    text: 'the Firebase project\'s analytics measurement id, "G-" and capital letters and digits (G-XXXXXXXXXX)',
+  },
 };
 
 /** One setting that is missing or malformed: the variable and what it must hold. */

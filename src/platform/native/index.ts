@@ -1,3 +1,5 @@
+import { ToastAndroid } from 'react-native';
+
 import type { Platform } from '../platform';
 import { nativeConsole } from './console';
 import { flushCookiesOnBackground } from './cookies';
@@ -15,7 +17,11 @@ export function createNativePlatform(): Platform {
   flushCookiesOnBackground(nativeConsole);
   return {
     toolkit: nativeToolkit,
-    webView: nativeWebView(nativeConsole),
+    webView: nativeWebView(nativeConsole, {
+      files: nativeFiles,
+      share: nativeShareSheet,
+      tell: (text) => ToastAndroid.show(text, ToastAndroid.LONG),
+    }),
     push: nativePush,
     notifications: nativeNotifications,
     http: nativeHttp,

@@ -2,13 +2,17 @@
 // TurboModule are replaced, by recorders. Events are driven through the library's handlers with the
 // `nativeEvent` shapes that its Android code (RNCWebViewClient, RNCWebChromeClient) sends.
 import { act, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { DeviceEventEmitter, Linking } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import type * as ReactModule from 'react';
 import type * as ReactNativeModule from 'react-native';
 
 import type { Console } from '../console';
+import type { SharedFile } from '../share';
 import type { NavigationAction, PendingDecision, WebViewController, WebViewProps } from '../webView';
+import { pageDownloadScript, type PageDownloadServices } from './pageDownloads';
 import { nativeWebView } from './webView';
 
 interface NativeMount {
@@ -89,7 +93,7 @@ function synthetic(nativeEvent: Record<string, unknown>) {
 }
 
 /** The web view as the screen uses it: every report written down, decisions as the policy gives them. */
-function mountBinding(decide?: (url: string | null) => PendingDecision) {
+function mountBinding(decide?: (url: string | null) => PendingDecision, downloads?: PageDownloadServices) {
   const reports: string[] = [];
   const decided: string[] = [];
   const uncaught: unknown[] = [];
@@ -114,7 +118,7 @@ function mountBinding(decide?: (url: string | null) => PendingDecision) {
       return new Promise((resolve) => setTimeout(() => resolve('cancel'), 10));
     },
   };
-  const { View } = nativeWebView(console);
+  const { View } = nativeWebView(console, downloads);
   render(<View {...props} />);
   const native = (): NativeMount => {
     const mount = recording.mounts.at(-1);
@@ -147,7 +151,42 @@ function mountBinding(decide?: (url: string | null) => PendingDecision) {
         }),
       );
     },
+    /** A page's `ReactNativeWebView.postMessage`, as `RNCWebView.dispatchDirectMessage` sends it. */
+    async postFromPage(data: string) {
+      const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+        onMessage(event: unknown): void;
+      };
+      await act(async () =>
+        module.onMessage({
+          nativeEvent: { ...webViewEvent(`${site}/statements`, { loading: false }), data },
+          messagingModuleName: native().props['messagingModuleName'],
+        }),
+      );
+    },
   };
+}
+
+/** A source file of react-native-webview's Android code as installed (patches applied). */
+function librarySource(name: string): string {
+  return fs.readFileSync(
+    path.join(
+      __dirname,
+      '../../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+      name,
+    ),
+    'utf8',
+  );
+}
+
+/** What Android's DeviceInfoModule emits when the configuration changes (DisplayMetricsHolder). */
+function emitFontScale(fontScale: number) {
+  const pixels = { width: 1080, height: 2400, scale: 2.625, fontScale, densityDpi: 420 };
+  act(() => {
+    DeviceEventEmitter.emit('didUpdateDimensions', {
+      windowPhysicalPixels: pixels,
+      screenPhysicalPixels: pixels,
+    });
+  });
 }
 
 beforeEach(() => {
@@ -295,5 +334,113 @@ describe('the Android web view binding', () => {
     expect(await view.controller().canGoBack()).toBe(false);
     await view.send('onLoadingStart', webViewEvent(`${site}/#menu`, { loading: false, canGoBack: true }));
     expect(await view.controller().canGoBack()).toBe(true);
+  });
+});
+
+describe('the Android web view binding, for what pages ask of the phone', () => {
+  test('sets the text zoom from the system font scale, and follows a change of it', () => {
+    emitFontScale(1);
+    const view = mountBinding();
+    expect(view.native().props['textZoom']).toBe(100);
+    emitFontScale(1.3);
+    expect(view.native().props['textZoom']).toBe(130);
+    // Android 14's largest step.
+    emitFontScale(2);
+    expect(view.native().props['textZoom']).toBe(200);
+    // The same web view: the page is not reloaded for it.
+    expect(recording.mounts).toHaveLength(1);
+    emitFontScale(1);
+  });
+
+  test('lets pages ask for the location, and gives http downloads the app’s words', () => {
+    const view = mountBinding();
+    // The library then answers a page's request with Android's prompt for ACCESS_FINE_LOCATION
+    // (RNCWebChromeClient.onGeolocationPermissionsShowPrompt), refused at once when undeclared.
+    expect(view.native().props['geolocationEnabled']).toBe(true);
+    expect(view.native().props['downloadingMessage']).toBe('Downloading: the file will be in Downloads');
+    expect(view.native().props['lackPermissionToDownloadMessage']).toMatch(/^Download failed: /);
+  });
+
+  test('runs the page-file script in every page and keeps a file that a page hands over', async () => {
+    const written: string[] = [];
+    const shared: SharedFile[][] = [];
+    const told: string[] = [];
+    const view = mountBinding(undefined, {
+      files: {
+        temporaryDirectory: async () => '/cache',
+        write: async (path, bytes) => {
+          written.push(`${path} ${Buffer.from(bytes).toString('utf8')}`);
+        },
+      },
+      share: {
+        shareFiles: async (files) => {
+          shared.push([...files]);
+        },
+      },
+      tell: (text) => told.push(text),
+    });
+    expect(view.native().props['messagingEnabled']).toBe(true);
+    expect(view.native().props['injectedJavaScriptBeforeContentLoaded']).toBe(pageDownloadScript);
+    expect(view.native().props['injectedJavaScript']).toBe(pageDownloadScript);
+    await view.postFromPage('{"quorvelDownload":"start","name":"history.csv"}');
+    await view.postFromPage(
+      JSON.stringify({
+        quorvelDownload: 'file',
+        name: 'history.csv',
+        type: 'text/csv',
+        data: `data:text/csv;base64,${Buffer.from('date;amount').toString('base64')}`,
+      }),
+    );
+    // A message of the page's own is not the app's business.
+    await view.postFromPage('{"type":"analytics"}');
+    expect(written).toEqual([
+      expect.stringMatching(/^\/cache\/downloads\/[0-9]+-1\/history\.csv date;amount$/),
+    ]);
+    expect(shared).toEqual([[{ path: expect.stringMatching(/history\.csv$/), mimeType: 'text/csv' }]]);
+    expect(told).toEqual(['Downloading: history.csv', 'Downloaded: history.csv. Choose where to keep it.']);
+  });
+
+  test('asks Android for the approximate location beside the precise one, as the installed library is patched to', () => {
+    // Android 12+ ignores a request for ACCESS_FINE_LOCATION alone; either answer lets the page
+    // have a location, and the page's callback is answered once, also when the member cancels.
+    const client = librarySource('RNCWebChromeClient.java');
+    const prompt = client.slice(
+      client.indexOf('onGeolocationPermissionsShowPrompt'),
+      client.indexOf('getPermissionAwareActivity()'),
+    );
+    expect(prompt).toContain(
+      'requestPermissions(Arrays.asList(Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION))',
+    );
+    expect(prompt).toMatch(
+      /ACCESS_FINE_LOCATION\)\s*!= PackageManager\.PERMISSION_GRANTED\s*&&[^{]*ACCESS_COARSE_LOCATION\)/,
+    );
+    const listener = client.slice(
+      client.indexOf('webviewPermissionsListener ='),
+      client.indexOf('openFileChooser'),
+    );
+    expect(listener.match(/geolocationPermissionCallback\.invoke\(/g)).toHaveLength(1);
+    expect(listener).toContain(
+      'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false)',
+    );
+    expect(listener).toContain('boolean locationAnswered = cancelled;');
+  });
+
+  test('sends with a download the cookies of its own address, as the installed library is patched to', () => {
+    // Android's download manager fetches the file again, outside the web view: the listener gives
+    // it the web view's cookies, which must be those of the download's address, path included.
+    const listener = librarySource('RNCWebViewManagerImpl.kt');
+    const download = listener.slice(
+      listener.indexOf('setDownloadListener'),
+      listener.indexOf('setDestinationInExternalPublicDir'),
+    );
+    expect(download).toContain('CookieManager.getInstance().getCookie(url)');
+    expect(download).not.toMatch(/getCookie\((?!url\))/);
+  });
+
+  test('without a place for page files, enables no messaging in the page', () => {
+    const view = mountBinding();
+    expect(view.native().props['messagingEnabled']).toBe(false);
+    expect(view.native().props['injectedJavaScriptBeforeContentLoaded']).toBeUndefined();
+    expect(view.native().props['injectedJavaScript']).toBeUndefined();
   });
 });

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { Console } from '../console';
 import type { PendingDecision, WebViewController, WebViewProps, WebViewService } from '../webView';
+import { pageDownloads, pageDownloadScript, type PageDownloadServices } from './pageDownloads';
 
 /**
  * Tells a new document's load start from a history update of the same document. The library raises
@@ -79,10 +80,18 @@ function isFragmentChange(previous: string | null, next: string | null): boolean
  * - new windows (`target=_blank`, `window.open`) given to the same decision, an allowed one loaded in
  *   this web view: there is never a second window;
  * - a killed renderer replaced by a new web view at the last address;
- * - the web view kept clear of the keyboard, which no longer resizes the window edge-to-edge.
+ * - the web view kept clear of the keyboard, which no longer resizes the window edge-to-edge;
+ * - text as large as the member's system font size;
+ * - the page's requests for the camera, the microphone and the location answered by the library
+ *   with Android's own prompt for the permission; a permission that the manifest does not declare
+ *   is refused at once, and the page is told so;
+ * - downloads: http(s) through Android's download manager (the library's), with the app's words;
+ *   files that the page made itself (`blob:`, `data:`) read in the page, written to the cache and
+ *   offered in the share sheet, when `downloads` is given.
  */
-export function nativeWebView(console: Console): WebViewService {
+export function nativeWebView(console: Console, downloads?: PageDownloadServices): WebViewService {
   const mounted = new Set<WebView>();
+  const pageFile = downloads === undefined ? undefined : pageDownloads(downloads, console);
 
   function NativeWebView(props: WebViewProps) {
     const ref = useRef<WebView>(null);
@@ -104,6 +113,8 @@ export function nativeWebView(console: Console): WebViewService {
       },
     }));
     const [keyboardPadding, measuredView] = useKeyboardOverlap();
+    // Android's font scale (1 by default; 1.3, 2 for large text); the web view's text zoom in percent.
+    const { fontScale } = useWindowDimensions();
     // Creation is reported once, with the controller, when the first web view mounts.
     useEffect(() => initialProps.onCreated(self), [initialProps, self]);
 
@@ -142,7 +153,21 @@ export function nativeWebView(console: Console): WebViewService {
           thirdPartyCookiesEnabled
           setBuiltInZoomControls
           setDisplayZoomControls={false}
-          textZoom={100}
+          textZoom={Math.round(fontScale * 100)}
+          geolocationEnabled
+          downloadingMessage="Downloading: the file will be in Downloads"
+          lackPermissionToDownloadMessage="Download failed: the app may not save files without the storage permission"
+          {...(pageFile === undefined
+            ? {}
+            : {
+                // The library runs the first when a page starts, which may still reach the page
+                // before, and the second when it has loaded; the script installs itself once.
+                injectedJavaScriptBeforeContentLoaded: pageDownloadScript,
+                injectedJavaScript: pageDownloadScript,
+                onMessage: ({ nativeEvent }: { nativeEvent: { data: string } }) => {
+                  pageFile(nativeEvent.data);
+                },
+              })}
           pullToRefreshEnabled={false}
           onLoadStart={({ nativeEvent }) => {
             canGoBack.current = nativeEvent.canGoBack;
