@@ -7,6 +7,7 @@ import { createContext, useContext } from 'react';
 import { ThrottledLog } from '../platform/console';
 import type { LocalNotificationService } from '../platform/notifications';
 import type { Platform } from '../platform/platform';
+import { newPushProcessState, type PushProcessState } from '../push/routedOnce';
 import type { RootStackParamList } from './routes';
 import type { DeploymentSettings } from './settings';
 
@@ -21,8 +22,8 @@ export interface AppProcess {
   readonly localNotifications: LocalNotificationService;
   /** The throttled console log that takes the error lines of the version check and the registration. */
   readonly throttledLog: ThrottledLog;
-  /** Set by the first push setup that attaches the push feeds' listeners: they are attached once. */
-  pushListenersAttached: boolean;
+  /** What the push setup keeps across screens: the feeds' listeners, the token, what was routed. */
+  readonly push: PushProcessState;
 }
 
 export function createAppProcess(platform: Platform, settings: DeploymentSettings): AppProcess {
@@ -32,7 +33,7 @@ export function createAppProcess(platform: Platform, settings: DeploymentSetting
     navigatorKey: createNavigationContainerRef<RootStackParamList>(),
     localNotifications: platform.notifications,
     throttledLog: new ThrottledLog(platform.console, platform.toolkit),
-    pushListenersAttached: false,
+    push: newPushProcessState(),
   };
 }
 

@@ -2,7 +2,7 @@ import type { AppProcess } from '../app/process';
 import { deviceRegistrationAddress } from '../app/settings';
 import { describeFailure, detach, type Console } from '../platform/console';
 import type { PermissionFlags } from '../platform/pushClient';
-import { onLaunchMessage, onMessageOpened, onNotificationTap } from './routing';
+import { onLaunchMessage, onMessageOpened, routeTap } from './routing';
 import { showNotification } from './showNotification';
 
 /** Alerts, badges and sounds; nothing else. */
@@ -33,26 +33,45 @@ export async function initFCM(screen: PushSetupScreen): Promise<void> {
   const { app } = screen;
   const { push, console, toolkit } = app.platform;
   // The answer does not matter: a denied permission changes nothing below.
+  const state = app.push;
   await push.requestPermission(permissionFlags);
   const token = await push.getToken();
+  state.latestToken = token ?? state.latestToken;
   if (token !== null) detach(console, () => getId(app, token));
-  if (!app.pushListenersAttached) {
+  if (!state.listenersAttached) {
     // Once per process: the feeds outlive every screen, and a listener per screen would show each
     // message, and open each page, once for every screen created so far.
-    app.pushListenersAttached = true;
+    state.listenersAttached = true;
     push.onMessage(reportingFailures(console, (message) => showNotification(app, message)));
     push.onMessageOpenedApp(reportingFailures(console, (message) => onMessageOpened(app, message)));
+    push.onTokenRefresh((refreshed) => onTokenRefresh(app, refreshed));
   }
+  // Asked on every screen, but the client also answers a message that the opened feed has already
+  // brought (one opened while the app ran): a message already routed is not routed again.
   const launchMessage = await push.getInitialMessage();
-  if (launchMessage?.notification?.body !== undefined) {
+  if (launchMessage?.notification?.body !== undefined && state.routed.claimMessage(launchMessage)) {
     toolkit.schedule(
       launchMessageDelayMs,
       reportingFailures(console, () => onLaunchMessage(app, launchMessage)),
     );
   }
-  // The tap on a local notification that launched the app is routed the same way, 2 s later.
+  // The tap on a local notification that launched the app is routed the same way, 2 s later; the
+  // service also answers the latest tap the tap handler has already routed, which stays routed once.
   const launchTap = await app.localNotifications.launchResponse();
-  if (launchTap !== null) toolkit.schedule(launchMessageDelayMs, () => onNotificationTap(app, launchTap));
+  if (launchTap !== null && state.routed.claimTap(launchTap)) {
+    toolkit.schedule(launchMessageDelayMs, () => routeTap(app, launchTap));
+  }
+}
+
+/**
+ * A new token while the app runs: registered as each screen registers its token. A refresh that
+ * brings the token this process already has (Firebase reports the first token of an install both
+ * ways) registers nothing more.
+ */
+function onTokenRefresh(app: AppProcess, token: string): void {
+  if (token === '' || token === app.push.latestToken) return;
+  app.push.latestToken = token;
+  detach(app.platform.console, () => getId(app, token));
 }
 
 /**

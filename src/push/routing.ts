@@ -5,8 +5,16 @@ import { notificationText, pushMessageText, type PushMessage } from '../platform
 import { decideNavigation, loadsInView } from '../web/navigationPolicy';
 import { replaceWithWebPage } from '../web/replaceWithWebPage';
 
-/** The tap handler of the local-notification service: opens the page that the payload's "url" names. */
+/**
+ * The tap handler of the local-notification service: opens the page that the payload's "url" names.
+ * A tap that this process has already routed (as its launch tap) is left alone.
+ */
 export function onNotificationTap(app: AppProcess, response: NotificationResponse): void {
+  if (app.push.routed.claimTap(response)) routeTap(app, response);
+}
+
+/** Routes a tap that its caller has claimed. */
+export function routeTap(app: AppProcess, response: NotificationResponse): void {
   const { console } = app.platform;
   const { payload } = response;
   if (payload === null || payload === '') return;
@@ -27,11 +35,13 @@ export function onNotificationTap(app: AppProcess, response: NotificationRespons
 
 /**
  * For a message whose notification the user opened while the app ran in the background. A message
- * without a "url" fails: the caller reports it as uncaught.
+ * without a "url" fails: the caller reports it as uncaught. One that this process has already
+ * routed (as its launch message) is left alone.
  */
 export function onMessageOpened(app: AppProcess, message: PushMessage): void {
   const { console } = app.platform;
   if (message.notification?.body === undefined) return;
+  if (!app.push.routed.claimMessage(message)) return;
   logPlain(console, '---1122');
   logPlain(console, notificationText(message.notification));
   logPlain(console, pushMessageText(message));
@@ -42,7 +52,8 @@ export function onMessageOpened(app: AppProcess, message: PushMessage): void {
 
 /**
  * For the message whose notification started the app, 2 s after the push setup fetched it; only
- * scheduled for a message with a notification body. A message without a "url" fails like above.
+ * scheduled for a message with a notification body that no other path has routed (the push setup
+ * claims it). A message without a "url" fails like above.
  */
 export function onLaunchMessage(app: AppProcess, message: PushMessage): void {
   const { console } = app.platform;

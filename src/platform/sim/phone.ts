@@ -98,15 +98,16 @@ export class SimPhone {
   /**
    * The app's process ends (swiped away, or killed by the system) and a new one starts on the same
    * phone. What the old process held is gone: its screens, timers, push listeners, background
-   * handler and notification tap handler, and the work it had in flight. What the phone holds stays:
-   * the notifications in the shade, the files, the push platform's project, token and launch message.
+   * handler and notification tap handler, the messages and taps the libraries kept for it, and the
+   * work it had in flight. What the phone holds stays: the notifications in the shade, the files, the
+   * push platform's project and token, and a launch message no query has taken yet.
    */
   async relaunch(): Promise<void> {
     await this.runtime.run(() => {
       this.toolkit.endProcess();
       this.runtime.endProcess();
       this.push.endProcess();
-      this.shade.settings = undefined;
+      this.shade.endProcess();
       this.processPlatform = this.newProcessPlatform();
     });
     await this.launch();
@@ -168,12 +169,20 @@ export class SimPhone {
 
   /** A push message that arrives while the app is in the foreground. */
   receiveInForeground(message: PushMessage): Promise<void> {
-    return this.runtime.run(() => this.push.foregroundListeners.forEach((listener) => listener(message)));
+    return this.runtime.run(() => this.push.receiveInForeground(message));
   }
 
-  /** The user opens a push message's notification while the app runs in the background. */
+  /**
+   * The user opens a push message's notification while the app runs in the background: the opened
+   * feed reports it, and the messaging library keeps it for the next launch message query.
+   */
   openFromBackground(message: PushMessage): Promise<void> {
-    return this.runtime.run(() => this.push.openedListeners.forEach((listener) => listener(message)));
+    return this.runtime.run(() => this.push.openWhileRunning(message));
+  }
+
+  /** Firebase rotates the push token while the app runs. */
+  refreshToken(token: string): Promise<void> {
+    return this.runtime.run(() => this.push.refreshToken(token));
   }
 
   /** A push message that arrives while no screen is in the foreground: its own execution context. */
