@@ -74,7 +74,9 @@ function isFragmentChange(previous: string | null, next: string | null): boolean
 /**
  * The embedded web view with the component's defaults, and:
  * - every scheme submitted to the navigation decision (the component would open non-web schemes
- *   itself otherwise), answered at once: the web view waits for it on its own thread;
+ *   itself otherwise), answered at once: the web view waits for it on its own thread, at most 250 ms;
+ *   the installed Android client (patched at install, see patches/) never loads an address outside
+ *   the in-view schemes itself, also when the answer comes later than that;
  * - a load start for each new document only, and the web view's own error page for a failed load;
  * - new windows (`target=_blank`, `window.open`) given to the same decision, an allowed one loaded in
  *   this web view: there is never a second window;
