@@ -24,17 +24,26 @@ export interface AppProcess {
   readonly throttledLog: ThrottledLog;
   /** What the push setup keeps across screens: the feeds' listeners, the token, what was routed. */
   readonly push: PushProcessState;
+  /** Replaces the page on top by one for the address, from outside any screen (notification routing). */
+  openPage(url: string): void;
 }
 
-export function createAppProcess(platform: Platform, settings: DeploymentSettings): AppProcess {
-  return {
+/** Makes the process's handles; `openPage` is the screens' own, given by the composition. */
+export function createAppProcess(
+  platform: Platform,
+  settings: DeploymentSettings,
+  openPage: (app: AppProcess, url: string) => void,
+): AppProcess {
+  const app: AppProcess = {
     platform,
     settings,
     navigatorKey: createNavigationContainerRef<RootStackParamList>(),
     localNotifications: platform.notifications,
     throttledLog: new ThrottledLog(platform.console, platform.toolkit),
     push: newPushProcessState(),
+    openPage: (url) => openPage(app, url),
   };
+  return app;
 }
 
 export const AppProcessContext = createContext<AppProcess | null>(null);

@@ -1,9 +1,9 @@
-import type { AppProcess } from '../app/process';
-import { deviceRegistrationAddress } from '../app/settings';
-import { describeFailure, detach, type Console } from '../platform/console';
+import { deviceRegistrationAddress, type DeploymentSettings } from '../app/settings';
+import { describeFailure, detach, type Console, type ThrottledLog } from '../platform/console';
+import type { Platform } from '../platform/platform';
 import type { PermissionFlags } from '../platform/pushClient';
-import { onLaunchMessage, onMessageOpened, routeTap } from './routing';
-import { showNotification } from './showNotification';
+import { onLaunchMessage, onMessageOpened, routeTap, type RoutingApp } from './routing';
+import { showNotification, type NotificationApp } from './showNotification';
 
 /** Alerts, badges and sounds; nothing else. */
 export const permissionFlags: PermissionFlags = Object.freeze({
@@ -20,9 +20,17 @@ export const permissionFlags: PermissionFlags = Object.freeze({
 /** How long after the launch-message query the launch message is routed. */
 export const launchMessageDelayMs = 2000;
 
-/** What the push setup needs of the web page screen that runs it: the app's process. */
+/** What push needs of the app's process: its services and settings, and routing's way to a page. */
+export interface PushApp extends RoutingApp, NotificationApp {
+  readonly platform: Pick<Platform, 'push' | 'console' | 'toolkit' | 'device' | 'udid' | 'http' | 'clock'>;
+  readonly settings: DeploymentSettings;
+  /** Takes the "FCM token send error: " lines. */
+  readonly throttledLog: ThrottledLog;
+}
+
+/** What the push setup needs of the web page screen that runs it: the app's process, no more. */
 export interface PushSetupScreen {
-  readonly app: AppProcess;
+  readonly app: PushApp;
 }
 
 /**
@@ -68,7 +76,7 @@ export async function initFCM(screen: PushSetupScreen): Promise<void> {
  * brings the token this process already has (Firebase reports the first token of an install both
  * ways) registers nothing more.
  */
-function onTokenRefresh(app: AppProcess, token: string): void {
+function onTokenRefresh(app: PushApp, token: string): void {
   if (token === '' || token === app.push.latestToken) return;
   app.push.latestToken = token;
   detach(app.platform.console, () => getId(app, token));
@@ -78,7 +86,7 @@ function onTokenRefresh(app: AppProcess, token: string): void {
  * Registers the push token with the device's build ID and UDID at the site. The status of the
  * answer is not looked at; a failed upload is logged, failed device queries are not caught.
  */
-export async function getId(app: AppProcess, token: string): Promise<void> {
+export async function getId(app: PushApp, token: string): Promise<void> {
   const { device, udid, http } = app.platform;
   const { buildId } = await device.androidInfo();
   const deviceId = await udid.udid();
