@@ -18,11 +18,13 @@ export class RoutedOnce {
     return this.claim(`message ${key}`);
   }
 
-  /** True the first time a tap on this notification, with this payload, is claimed. */
+  /**
+   * True the first time a tap on this notification, with this payload, is claimed. The id and the
+   * payload are what both paths report alike (the press event and the kept initial notification);
+   * each new notification has an id of its own.
+   */
   claimTap(response: NotificationResponse): boolean {
-    return this.claim(
-      `tap ${JSON.stringify([response.id, response.kind, response.actionId, response.payload])}`,
-    );
+    return this.claim(`tap ${JSON.stringify([response.id, response.payload])}`);
   }
 
   private claim(key: string): boolean {
