@@ -40,8 +40,8 @@ export interface PushSetupScreen {
 export async function initFCM(screen: PushSetupScreen): Promise<void> {
   const { app } = screen;
   const { push, console, toolkit } = app.platform;
-  // The answer does not matter: a denied permission changes nothing below.
   const state = app.push;
+  // The answer does not matter: a denied permission changes nothing below.
   await push.requestPermission(permissionFlags);
   const token = await push.getToken();
   state.latestToken = token ?? state.latestToken;
