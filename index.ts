@@ -1,11 +1,15 @@
 import type * as Main from './src/app/main';
 import { registerBackgroundMessageHandler } from './src/app/messaging';
+import { readDeploymentSettings } from './src/app/settings';
 import type * as Console from './src/platform/console';
 import type * as NativePlatform from './src/platform/native';
 import { nativeConsole } from './src/platform/native/console';
 import { registerBackgroundTaps } from './src/platform/native/notifications';
 import { nativePush } from './src/platform/native/push';
-import { builtInDeploymentSettings } from './src/platform/native/settings';
+import { builtInDeploymentVariables } from './src/platform/native/settings';
+
+/** The deployment settings that the build put into the app, checked as the build checked them. */
+const builtInDeploymentSettings = () => readDeploymentSettings(builtInDeploymentVariables());
 
 // First of all, synchronously: a process that a push message or a notification tap starts in the
 // background runs these two handlers, and the libraries drop what comes before they are set. They

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import { exampleDeploymentVariables as deployment } from '../platform/sim/testing';
 import { settingVariables } from './settings';
-import { buildVariables } from './buildSettings';
+import { buildVariables } from '../../buildSettings';
 import {
   googleServicesJson,
   googleServicesOf,

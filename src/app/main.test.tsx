@@ -4,7 +4,7 @@ import { detach } from '../platform/console';
 import type { Platform } from '../platform/platform';
 import type { FirebaseOptions } from '../platform/pushClient';
 import { pushMessage } from '../platform/pushMessage';
-import { testMessaging, testPhone } from '../platform/sim/testing';
+import { testMessaging, testPhone, testSettings } from '../platform/sim/testing';
 import { main } from './main';
 
 /** The platform with every call of the app written down, service by service, in order. */
@@ -29,7 +29,7 @@ describe('start-up', () => {
   test('readies the push client and notifications before the shell, in order', async () => {
     const phone = testPhone();
     const { platform, calls } = recording(phone.platform);
-    await phone.runtime.run(() => detach(phone.console, () => main(platform, phone.settings)));
+    await phone.runtime.run(() => detach(phone.console, () => main(platform, testSettings())));
 
     expect(calls.slice(0, calls.indexOf('toolkit.runApp') + 1)).toEqual([
       'toolkit.bind',

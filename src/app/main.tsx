@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
 import { onNotificationTap } from '../push/routing';
 import { notificationDetails } from '../push/showNotification';
+import { openPage } from '../web/openPage';
 import { MyApp } from './MyApp';
 import { initializeMessaging } from './messaging';
 import { createAppProcess } from './process';
@@ -21,7 +22,7 @@ export async function main(platform: Platform, settings: DeploymentSettings): Pr
   const { toolkit, push } = platform;
   toolkit.bind();
   await initializeMessaging(push, settings.messaging);
-  const app = createAppProcess(platform, settings);
+  const app = createAppProcess(platform, settings, openPage);
   await app.localNotifications.initialize({
     defaultIcon: defaultNotificationIcon,
     onResponse: (response) => onNotificationTap(app, response),

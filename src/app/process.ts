@@ -7,6 +7,7 @@ import { createContext, useContext } from 'react';
 import { ThrottledLog } from '../platform/console';
 import type { LocalNotificationService } from '../platform/notifications';
 import type { Platform } from '../platform/platform';
+import { newPushProcessState, type PushProcessState } from '../push/routedOnce';
 import type { RootStackParamList } from './routes';
 import type { DeploymentSettings } from './settings';
 
@@ -21,19 +22,28 @@ export interface AppProcess {
   readonly localNotifications: LocalNotificationService;
   /** The throttled console log that takes the error lines of the version check and the registration. */
   readonly throttledLog: ThrottledLog;
-  /** Set by the first push setup that attaches the push feeds' listeners: they are attached once. */
-  pushListenersAttached: boolean;
+  /** What the push setup keeps across screens: the feeds' listeners, the token, what was routed. */
+  readonly push: PushProcessState;
+  /** Replaces the page on top by one for the address, from outside any screen (notification routing). */
+  openPage(url: string): void;
 }
 
-export function createAppProcess(platform: Platform, settings: DeploymentSettings): AppProcess {
-  return {
+/** Makes the process's handles; `openPage` is the screens' own, given by the composition. */
+export function createAppProcess(
+  platform: Platform,
+  settings: DeploymentSettings,
+  openPage: (app: AppProcess, url: string) => void,
+): AppProcess {
+  const app: AppProcess = {
     platform,
     settings,
     navigatorKey: createNavigationContainerRef<RootStackParamList>(),
     localNotifications: platform.notifications,
     throttledLog: new ThrottledLog(platform.console, platform.toolkit),
-    pushListenersAttached: false,
+    push: newPushProcessState(),
+    openPage: (url) => openPage(app, url),
   };
+  return app;
 }
 
 export const AppProcessContext = createContext<AppProcess | null>(null);

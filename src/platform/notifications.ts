@@ -77,7 +77,9 @@ export interface LocalNotificationService {
   show(request: NotificationRequest): Promise<void>;
   /**
    * The tap on one of the app's notifications that started this process, if one did, or that came
-   * while the app was still starting (before initialisation): reported to the first query only.
+   * while the app was still starting (before initialisation): reported to the first query only. The
+   * service keeps every later tap too, the latest one, for the next query, though it has already
+   * reported it to the response handler.
    */
   launchResponse(): Promise<NotificationResponse | null>;
 }

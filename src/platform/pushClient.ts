@@ -44,6 +44,11 @@ export interface PushClient {
   onMessage(listener: (message: PushMessage) => void): void;
   /** Messages whose notification the user opened while the app ran in the background; never detached. */
   onMessageOpenedApp(listener: (message: PushMessage) => void): void;
-  /** The message whose notification started the app: reported to the first query after launch only. */
+  /** Each new token that the push service hands the app while it runs; never detached. */
+  onTokenRefresh(listener: (token: string) => void): void;
+  /**
+   * The message whose notification started the app, reported to the first query after launch only;
+   * but a notification opened while the app runs is also answered, once, by the next query.
+   */
   getInitialMessage(): Promise<PushMessage | null>;
 }

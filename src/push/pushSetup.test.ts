@@ -1,7 +1,8 @@
 import { pushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
+import { handOverMs } from '../app/LoadingScreen';
+import { phoneOnFirstPage, testPhone, testSettings } from '../platform/sim/testing';
 
 let server: TestServer;
 let registrationStatus = 200;
@@ -240,5 +241,84 @@ describe('the push feeds', () => {
     expect(phone.push.foregroundListeners).toHaveLength(1);
     expect(phone.push.openedListeners).toHaveLength(1);
     expect(phone.shade.posts).toHaveLength(1);
+  });
+});
+
+describe('a push token that Firebase rotates while the app runs', () => {
+  const bodyFor = (token: string) =>
+    JSON.stringify({ device_token: token, android_info_id: 'B-1', udid: 'U-1' });
+  const withDevice = (phone: SimPhone) => {
+    phone.device.buildId = 'B-1';
+    phone.device.udidValue = 'U-1';
+  };
+
+  test('is registered at once, with the body, headers and address of every registration', async () => {
+    const phone = await onFirstPage(withDevice);
+    await phone.refreshToken('fcm-token-rotated');
+
+    const [first, rotated, ...more] = registrations();
+    expect(more).toEqual([]);
+    expect(first?.body.toString()).toBe(bodyFor('fcm-token-0001'));
+    expect(rotated?.method).toBe('POST');
+    expect(rotated?.path).toBe('/api/devicetoken');
+    expect(rotated?.body.toString()).toBe(bodyFor('fcm-token-rotated'));
+    expect(rotated?.headers['content-type']).toBe('application/json');
+    expect(rotated?.headers['content-length']).toBe(String(Buffer.byteLength(bodyFor('fcm-token-rotated'))));
+    expect(phone.console.uncaught).toEqual([]);
+  });
+
+  test('is registered once however many screens are listening, and again by each later screen', async () => {
+    const phone = await onFirstPage(withDevice);
+    await phone.openFromBackground(pushMessage({ url: page('/second') }, { body: 'B' }));
+    await phone.advance(100);
+    server.requests.splice(0);
+
+    await phone.refreshToken('fcm-token-0002');
+    expect(registrations().map((request) => request.body.toString())).toEqual([bodyFor('fcm-token-0002')]);
+
+    await phone.openFromBackground(pushMessage({ url: page('/third') }, { body: 'B' }));
+    await phone.advance(100);
+    expect(registrations().map((request) => request.body.toString())).toEqual([
+      bodyFor('fcm-token-0002'),
+      bodyFor('fcm-token-0002'),
+    ]);
+    expect(phone.push.tokenListeners).toHaveLength(1);
+  });
+
+  test('that only repeats the token the screen fetched registers nothing more', async () => {
+    // On a new install Firebase reports its first token as a refresh too, before the app listens.
+    const phone = await onFirstPage((it) => {
+      withDevice(it);
+      it.push.refreshToken('fcm-token-first');
+    });
+    await phone.refreshToken('fcm-token-first');
+
+    expect(registrations().map((request) => request.body.toString())).toEqual([bodyFor('fcm-token-first')]);
+  });
+
+  test('while the loading screen still shows is registered by the first screen, once', async () => {
+    const phone = testPhone(testSettings(server.origin));
+    withDevice(phone);
+    await phone.launch();
+    await phone.refreshToken('fcm-token-early');
+    expect(registrations()).toEqual([]);
+    await phone.advance(handOverMs);
+
+    expect(registrations().map((request) => request.body.toString())).toEqual([bodyFor('fcm-token-early')]);
+  });
+
+  test('logs one send error when the site cannot be reached', async () => {
+    const phone = await onFirstPage();
+    server.route('/api/devicetoken', (_request, response) => response.socket?.destroy());
+    try {
+      await phone.refreshToken('fcm-token-rotated');
+    } finally {
+      server.route('/api/devicetoken', (_request, response) =>
+        response.writeHead(registrationStatus).end('{}'),
+      );
+    }
+
+    expect(sendErrors(phone)).toEqual([expect.stringMatching(/^FCM token send error: \w*Error: .+/)]);
+    expect(phone.console.uncaught).toEqual([]);
   });
 });

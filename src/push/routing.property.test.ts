@@ -5,6 +5,7 @@ import { addressLike, propertyRuns } from '../platform/sim/generated';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
+import { handOverMs } from '../app/LoadingScreen';
 import { webAddress } from '../platform/webAddress';
 import { loadsInView } from '../web/navigationPolicy';
 
@@ -124,13 +125,16 @@ async function expectStillWorking(phone: SimPhone): Promise<void> {
 describe('generated push input', () => {
   test(`as tap payloads ends in a page, an outside app, the log line or nothing (${screenRuns} runs)`, async () => {
     const phone = await phoneOnFirstPage(testSettings(server.origin));
+    let id = 0;
     await fc.assert(
       fc.asyncProperty(payload, async (text) => {
+        // Each run taps another notification: the app routes each tap once.
+        id++;
         const expected = expectedForTap(text);
         const url = expected === 'navigation' ? (JSON.parse(text ?? '') as { url: string }).url : undefined;
         const outcome = await outcomeOf(phone, url, () =>
           phone.runtime.run(() =>
-            phone.shade.respond({ id: 1, actionId: null, input: null, kind: 'notification', payload: text }),
+            phone.shade.respond({ id, actionId: null, input: null, kind: 'notification', payload: text }),
           ),
         );
         expect(outcome).toBe(expected);
@@ -162,10 +166,10 @@ describe('generated push input', () => {
     const phone = await phoneOnFirstPage(testSettings(server.origin));
     await fc.assert(
       fc.asyncProperty(message, async (pushed) => {
-        // The next screen's push setup fetches the launch message and routes it 2 s later.
+        // A process started from the message: its first screen fetches it and routes it 2 s later.
         phone.push.launchMessage = pushed;
-        await phone.openFromBackground(pushMessage({ url: page('/next') }, { body: 'B' }));
-        await phone.advance(100);
+        await phone.relaunch();
+        await phone.advance(handOverMs);
         expect(phone.push.launchMessage).toBeNull();
         const expected = pushed.notification?.body === undefined ? 'nothing' : expectedForMessage(pushed);
         const outcome = await outcomeOf(phone, pushed.data.get('url'), () => phone.advance(2000));

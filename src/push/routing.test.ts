@@ -1,6 +1,7 @@
 import { pushMessage, type PushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
+import { handOverMs } from '../app/LoadingScreen';
 import { phoneOnFirstPage, testPhone, testSettings } from '../platform/sim/testing';
 
 let server: TestServer;
@@ -243,10 +244,10 @@ const routes: [string, (phone: SimPhone, url: string) => Promise<void>][] = [
   [
     'the launch message',
     async (phone, url) => {
-      // The launch message is fetched by the next screen's push setup; that screen opens first.
+      // A process started from the message: its first screen fetches it and routes it 2 s later.
       phone.push.launchMessage = pushMessage({ url }, { body: 'B' });
-      await phone.openFromBackground(pushMessage({ url: page('/next') }, { body: 'B' }));
-      await phone.advance(2000);
+      await phone.relaunch();
+      await phone.advance(handOverMs + 2000);
     },
   ],
 ];
@@ -264,7 +265,7 @@ describe.each(routes)('an address that must not load in the web view, by %s', (r
     await deliver(phone, url);
 
     const pages = phone.webViews.views.filter((view) => view.inTree).map((view) => view.url);
-    expect(pages).toEqual([phone.webViews.views.length === 1 ? page('/') : page('/next')]);
+    expect(pages).toEqual([page('/')]);
     expect(phone.webViews.views.flatMap((view) => view.loadStarts)).not.toContain(url);
     expect(phone.launcher.queries).toEqual([url]);
     expect(phone.console.lines).toContain(line);

@@ -1,12 +1,29 @@
-import type { AppProcess } from '../app/process';
-import { describeFailure, detach, logPlain } from '../platform/console';
+import { describeFailure, logPlain, type Console } from '../platform/console';
 import type { NotificationResponse } from '../platform/notifications';
 import { notificationText, pushMessageText, type PushMessage } from '../platform/pushMessage';
-import { decideNavigation, loadsInView } from '../web/navigationPolicy';
-import { replaceWithWebPage } from '../web/replaceWithWebPage';
+import type { PushProcessState } from './routedOnce';
 
-/** The tap handler of the local-notification service: opens the page that the payload's "url" names. */
-export function onNotificationTap(app: AppProcess, response: NotificationResponse): void {
+/** What notification routing needs of the app: its console, what it has routed, and a way to a page. */
+export interface RoutingApp {
+  readonly platform: { readonly console: Console };
+  readonly push: PushProcessState;
+  /**
+   * Replaces the page on top by one for the address ("" stays where it is); fails when there is no
+   * navigation stack yet (before the app shell's first build).
+   */
+  openPage(url: string): void;
+}
+
+/**
+ * The tap handler of the local-notification service: opens the page that the payload's "url" names.
+ * A tap that this process has already routed (as its launch tap) is left alone.
+ */
+export function onNotificationTap(app: RoutingApp, response: NotificationResponse): void {
+  if (app.push.routed.claimTap(response)) routeTap(app, response);
+}
+
+/** Routes a tap that its caller has claimed. */
+export function routeTap(app: RoutingApp, response: NotificationResponse): void {
   const { console } = app.platform;
   const { payload } = response;
   if (payload === null || payload === '') return;
@@ -19,7 +36,7 @@ export function onNotificationTap(app: AppProcess, response: NotificationRespons
     if (url === undefined || url === null) throw new Error('The payload has no "url"');
     if (typeof url !== 'string') throw new TypeError(`The payload's "url" is not text: ${textOf(url)}`);
     if (url === '') return;
-    openPage(app, url);
+    app.openPage(url);
   } catch (failure) {
     logPlain(console, `Error parsing payload: ${describeFailure(failure)}`);
   }
@@ -27,31 +44,34 @@ export function onNotificationTap(app: AppProcess, response: NotificationRespons
 
 /**
  * For a message whose notification the user opened while the app ran in the background. A message
- * without a "url" fails: the caller reports it as uncaught.
+ * without a "url" fails: the caller reports it as uncaught. One that this process has already
+ * routed (as its launch message) is left alone.
  */
-export function onMessageOpened(app: AppProcess, message: PushMessage): void {
+export function onMessageOpened(app: RoutingApp, message: PushMessage): void {
   const { console } = app.platform;
   if (message.notification?.body === undefined) return;
+  if (!app.push.routed.claimMessage(message)) return;
   logPlain(console, '---1122');
   logPlain(console, notificationText(message.notification));
   logPlain(console, pushMessageText(message));
   if (message.data.size === 0) return;
   logPlain(console, message.data);
-  openPage(app, urlOf(message));
+  app.openPage(urlOf(message));
 }
 
 /**
  * For the message whose notification started the app, 2 s after the push setup fetched it; only
- * scheduled for a message with a notification body. A message without a "url" fails like above.
+ * scheduled for a message with a notification body that no other path has routed (the push setup
+ * claims it). A message without a "url" fails like above.
  */
-export function onLaunchMessage(app: AppProcess, message: PushMessage): void {
+export function onLaunchMessage(app: RoutingApp, message: PushMessage): void {
   const { console } = app.platform;
   logPlain(console, '---1133');
   logPlain(console, notificationText(message.notification));
   logPlain(console, pushMessageText(message));
   logPlain(console, message.data);
   if (message.data.size === 0) return;
-  openPage(app, urlOf(message));
+  app.openPage(urlOf(message));
 }
 
 function decodeObject(payload: string): Readonly<Record<string, unknown>> {
@@ -70,21 +90,4 @@ function urlOf(message: PushMessage): string {
   const url = message.data.get('url');
   if (url === undefined) throw new Error('The push message has no "url"');
   return url;
-}
-
-/**
- * Replaces the page on top by one for the address; "" stays where it is. An address that must not
- * load in the web view (a "javascript:" or "intent:" one, or text that does not parse) opens no
- * screen: it goes to the navigation decision, as a link to it would, and the current page stays.
- */
-function openPage(app: AppProcess, url: string): void {
-  if (url === '') return;
-  // The stack has no state before the shell's first build: a tap can arrive that early.
-  if (!app.navigatorKey.isReady()) throw new Error('No navigation state yet: the app shell is not built');
-  if (loadsInView(url)) {
-    replaceWithWebPage(app.navigatorKey, url);
-    return;
-  }
-  const decision = decideNavigation(app, { url });
-  if (decision !== 'allow') detach(app.platform.console, () => decision);
 }

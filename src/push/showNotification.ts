@@ -1,6 +1,6 @@
-import type { AppProcess } from '../app/process';
 import { detach } from '../platform/console';
-import type { NotificationDetails } from '../platform/notifications';
+import type { LocalNotificationService, NotificationDetails } from '../platform/notifications';
+import type { Platform } from '../platform/platform';
 import type { PushMessage } from '../platform/pushMessage';
 
 /** Every notification of the app: one high-importance channel, default sound and vibration, no lights. */
@@ -61,8 +61,14 @@ export function notificationPayload(data: ReadonlyMap<string, string>): string |
   return `{${members.join(',')}}`;
 }
 
+/** What the display of a foreground message needs of the app. */
+export interface NotificationApp {
+  readonly platform: Pick<Platform, 'clock' | 'console'>;
+  readonly localNotifications: LocalNotificationService;
+}
+
 /** Posts a foreground push message as a local notification; returns at once. */
-export function showNotification(app: AppProcess, message: PushMessage): void {
+export function showNotification(app: NotificationApp, message: PushMessage): void {
   const payload = notificationPayload(message.data);
   const request = {
     id: notificationId(app.platform.clock.nowMicros()),

@@ -9,13 +9,17 @@ import { updatePackageAddress } from '../app/settings';
 import { Button } from '../app/ui/Button';
 import { Dialog } from '../app/ui/Dialog';
 import { detach } from '../platform/console';
-import type { NavigationStack } from '../web/replaceWithWebPage';
+
+/** The navigation stack that the prompt goes onto. */
+export interface PromptStack {
+  dispatch(action: ReturnType<typeof StackActions.push>): void;
+}
 
 /**
  * Pushes the update prompt over the screen as an entry of the stack, so that replacing the top
  * entry replaces the prompt. Returns at once.
  */
-export function _showUpdateDialog(navigation: NavigationStack): void {
+export function _showUpdateDialog(navigation: PromptStack): void {
   navigation.dispatch(StackActions.push('UpdatePrompt'));
 }
 

@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { propertyRuns } from '../platform/sim/generated';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { phoneOnFirstPage, runningApp, stackOf, testSettings } from '../platform/sim/testing';
+import { _showUpdateDialog } from './UpdatePrompt';
 import { getAppVersion } from './versionCheck';
 
 interface Reply {
@@ -101,7 +102,7 @@ describe('the version check at a real local server', () => {
       reply = { status: 404, contentType: undefined, body: new Uint8Array() };
     });
     const app = runningApp(phone);
-    const screen = { app, inTree: true, navigation: app.navigatorKey };
+    const screen = { app, inTree: true, _showUpdateDialog: () => _showUpdateDialog(app.navigatorKey) };
     await fc.assert(
       fc.asyncProperty(replies, async (generated) => {
         const expected = expectedOutcome(generated);

@@ -1,10 +1,8 @@
-import { versionAddress } from '../app/settings';
-import { describeFailure } from '../platform/console';
-import type { AppProcess } from '../app/process';
-import type { NavigationStack } from '../web/replaceWithWebPage';
+import { versionAddress, type DeploymentSettings } from '../app/settings';
+import { describeFailure, type ThrottledLog } from '../platform/console';
+import type { Platform } from '../platform/platform';
 import { compareVersions } from './compareVersions';
 import { replyText } from './replyText';
-import { _showUpdateDialog } from './UpdatePrompt';
 
 /** A version reply of another shape than {"data": [{"version": "…"}, …]}. */
 export class VersionReplyError extends Error {
@@ -27,11 +25,16 @@ function announcedVersion(reply: unknown): unknown {
 
 /** What the version check needs of the web page screen that runs it. */
 export interface VersionCheckScreen {
-  readonly app: AppProcess;
+  readonly app: {
+    readonly platform: Pick<Platform, 'http' | 'appInfo'>;
+    readonly settings: DeploymentSettings;
+    /** Takes the "getAppVersion error: " lines. */
+    readonly throttledLog: ThrottledLog;
+  };
   /** False once the screen has left the UI tree. */
   readonly inTree: boolean;
-  /** The navigation stack that holds the screen, over which the prompt goes. */
-  readonly navigation: NavigationStack;
+  /** Puts the update prompt over the screen. */
+  _showUpdateDialog(): void;
 }
 
 /**
@@ -57,7 +60,7 @@ export async function getAppVersion(screen: VersionCheckScreen): Promise<void> {
     if (!screen.inTree) {
       throw new Error('The screen left the UI tree before the update prompt could be shown');
     }
-    _showUpdateDialog(screen.navigation);
+    screen._showUpdateDialog();
   } catch (failure) {
     // One console line per failure: a description that spans lines (a parser quoting the body) is
     // folded, since the throttled log would split it.

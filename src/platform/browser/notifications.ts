@@ -7,9 +7,14 @@ import {
 } from '../notifications';
 import type { BrowserPhone, ShadeEntry } from './phone';
 
-/** The local-notification service: posts into the phone's shade, which the panel shows. */
+/**
+ * The local-notification service: posts into the phone's shade, which the panel shows. Like Notifee
+ * on Android, every tap is also kept (the latest one) for the next launch query, which takes it.
+ */
 export class BrowserNotifications implements LocalNotificationService {
   private settings: NotificationSettings | undefined;
+  /** The latest tap of this process, until a launch query takes it. */
+  private kept: NotificationResponse | null = null;
 
   constructor(private readonly phone: BrowserPhone) {}
 
@@ -38,7 +43,9 @@ export class BrowserNotifications implements LocalNotificationService {
   }
 
   async launchResponse(): Promise<NotificationResponse | null> {
-    return this.phone.takeLaunchTap();
+    const { kept } = this;
+    this.kept = null;
+    return this.phone.takeLaunchTap() ?? kept;
   }
 
   /**
@@ -51,7 +58,8 @@ export class BrowserNotifications implements LocalNotificationService {
       this.phone.update({ launch: { ...this.phone.state.launch, tap: tapResponse(entry) } });
       return;
     }
-    this.settings.onResponse(tapResponse(entry));
+    this.kept = tapResponse(entry);
+    this.settings.onResponse(this.kept);
   }
 
   remove(key: string): void {

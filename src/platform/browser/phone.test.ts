@@ -101,4 +101,36 @@ describe('the phone simulated in the preview page', () => {
     expect(taps).toEqual(['p2']);
     expect(phone.state.shade).toEqual([]);
   });
+
+  test('keeps a push opened and a tap made while the app runs for the next launch query, once', async () => {
+    const { phone } = phoneInTab();
+    const push = new BrowserPush(phone, new SimConsole());
+    const client = push.newContext();
+    const opened: ReturnType<typeof pushMessage>[] = [];
+    client.onMessageOpenedApp((message) => opened.push(message));
+    await push.receiveInBackground(pushMessage({ url: 'https://a.example/x' }, { body: 'b' }));
+    const [shown] = phone.state.shade;
+    push.open(shown!.key);
+
+    expect(opened).toHaveLength(1);
+    expect(opened[0]?.messageId).toBe(shown!.key);
+    expect(await client.getInitialMessage()).toEqual(opened[0]);
+    expect(await client.getInitialMessage()).toBeNull();
+
+    const notifications = new BrowserNotifications(phone);
+    const taps: (string | null)[] = [];
+    await notifications.initialize({
+      defaultIcon: 'i',
+      onResponse: (response) => taps.push(response.payload),
+      channel: notificationDetails,
+    });
+    await notifications.show({ id: 3, title: 't', body: 'b', details: notificationDetails, payload: 'p3' });
+    const local = phone.state.shade.find((entry) => entry.kind === 'local');
+    if (local?.kind !== 'local') throw new Error('no local notification');
+    notifications.tap(local);
+
+    expect(taps).toEqual(['p3']);
+    expect((await notifications.launchResponse())?.payload).toBe('p3');
+    expect(await notifications.launchResponse()).toBeNull();
+  });
 });

@@ -6,16 +6,19 @@ import { pushMessage, type PushMessage } from '../pushMessage';
 export interface StoredPush {
   readonly data: readonly (readonly [string, string])[];
   readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly messageId?: string;
 }
 
 export function storedPush(message: PushMessage): StoredPush {
-  return message.notification === undefined
-    ? { data: [...message.data] }
-    : { data: [...message.data], notification: message.notification };
+  return {
+    data: [...message.data],
+    ...(message.notification === undefined ? {} : { notification: message.notification }),
+    ...(message.messageId === undefined ? {} : { messageId: message.messageId }),
+  };
 }
 
 export function fromStoredPush(stored: StoredPush): PushMessage {
-  return pushMessage(new Map(stored.data), stored.notification);
+  return pushMessage(new Map(stored.data), stored.notification, stored.messageId);
 }
 
 /** One entry of the notification shade: a local notification of the app, or a push the system showed. */

@@ -11,11 +11,17 @@ import { fromStoredPush, storedPush, type BrowserPhone } from './phone';
 
 /**
  * The push service as the panel drives it: the feeds of the running app, its background handler,
- * the permission prompt and the token.
+ * the permission prompt and the token. Like React Native Firebase messaging on Android
+ * (NativeRNFBTurboMessaging.java `onNewIntent`, lines 356-387), a push opened while the app runs is
+ * also kept for the next launch message query, which answers it once (lines 128-131); the message
+ * that started the process goes to the first query only (lines 135-156).
  */
 export class BrowserPush {
   readonly foreground: ((message: PushMessage) => void)[] = [];
   readonly opened: ((message: PushMessage) => void)[] = [];
+  readonly tokenRefreshed: ((token: string) => void)[] = [];
+  /** The push opened while this process ran, until a launch message query takes it. */
+  kept: PushMessage | null = null;
   backgroundHandler: BackgroundMessageHandler | undefined;
   readonly permissionRequests: PermissionFlags[] = [];
 
@@ -40,7 +46,10 @@ export class BrowserPush {
    */
   async receiveInBackground(message: PushMessage): Promise<void> {
     if (message.notification !== undefined) {
-      this.phone.state.shade.push({ key: this.phone.nextKey(), kind: 'push', message: storedPush(message) });
+      // Firebase gives every message it sends an id of its own: the shade entry's key serves here.
+      const key = this.phone.nextKey();
+      const sent = { ...message, messageId: message.messageId ?? key };
+      this.phone.state.shade.push({ key, kind: 'push', message: storedPush(sent) });
       this.phone.changed();
     }
     const handler = this.backgroundHandler;
@@ -61,6 +70,7 @@ export class BrowserPush {
     shade.splice(index, 1);
     this.phone.changed();
     const message = fromStoredPush(entry.message);
+    this.kept = message;
     this.opened.forEach((listener) => listener(message));
   }
 
@@ -118,7 +128,16 @@ class BrowserPushClient implements PushClient {
     this.push.opened.push(listener);
   }
 
+  onTokenRefresh(listener: (token: string) => void): void {
+    this.push.tokenRefreshed.push(listener);
+  }
+
   async getInitialMessage(): Promise<PushMessage | null> {
+    const { kept } = this.push;
+    if (kept !== null) {
+      this.push.kept = null;
+      return kept;
+    }
     const stored = this.push.phone.takeLaunchMessage();
     return stored === null ? null : fromStoredPush(stored);
   }

@@ -44,6 +44,7 @@ jest.mock('@react-native-firebase/messaging', () => {
     getToken: never,
     onMessage: () => () => {},
     onNotificationOpenedApp: () => () => {},
+    onTokenRefresh: () => () => {},
     getInitialNotification: async () => null,
   };
 });
@@ -109,11 +110,11 @@ const notifeeNative = {
 };
 
 /** A press on a notification that the app posted for a message with this data, as Notifee reports it. */
-function press(url: string) {
+function press(url: string, id = '1734685200') {
   return {
     type: pressType,
     detail: {
-      notification: { id: '1734685200', title: 't', body: 'b', data: { payload: JSON.stringify({ url }) } },
+      notification: { id, title: 't', body: 'b', data: { payload: JSON.stringify({ url }) } },
       pressAction: { id: 'default' },
     },
   };
@@ -218,11 +219,12 @@ describe('the Android entry', () => {
     expect(screen.getByTestId('web-page-screen')).toBeTruthy();
     expect(recorded.sources.at(-1)).toEqual({ uri: 'https://members.example.com/user/messages/3' });
 
+    // A press on another notification for the same page, now in the foreground.
     lines = [];
     await act(async () => {
       DeviceEventEmitter.emit(
         'app.notifee.notification-event',
-        press('https://members.example.com/user/messages/3'),
+        press('https://members.example.com/user/messages/3', '1734685201'),
       );
     });
     expect(lines.slice(0, 3)).toEqual(background.slice(0, 3));

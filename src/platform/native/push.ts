@@ -5,6 +5,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
@@ -20,12 +21,15 @@ function fromRemote(remote: RemoteMessage): PushMessage {
   for (const [key, value] of Object.entries(remote.data ?? {})) {
     data.set(key, typeof value === 'string' ? value : JSON.stringify(value));
   }
-  const { notification } = remote;
-  if (notification === undefined) return pushMessage(data);
-  return pushMessage(data, {
-    ...(notification.title === undefined ? {} : { title: notification.title }),
-    ...(notification.body === undefined ? {} : { body: notification.body }),
-  });
+  const { notification, messageId } = remote;
+  const part =
+    notification === undefined
+      ? undefined
+      : {
+          ...(notification.title === undefined ? {} : { title: notification.title }),
+          ...(notification.body === undefined ? {} : { body: notification.body }),
+        };
+  return pushMessage(data, part, messageId ?? undefined);
 }
 
 const permissionStates: Readonly<Record<number, PermissionState>> = {
@@ -72,6 +76,9 @@ export const nativePush = {
   },
   onMessageOpenedApp: (listener) => {
     onNotificationOpenedApp(getMessaging(), (remote) => listener(fromRemote(remote)));
+  },
+  onTokenRefresh: (listener) => {
+    onTokenRefresh(getMessaging(), listener);
   },
   getInitialMessage: async () => {
     const remote = await getInitialNotification(getMessaging());

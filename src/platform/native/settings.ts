@@ -1,9 +1,7 @@
 import Constants from 'expo-constants';
 
-import { readDeploymentSettings, type DeploymentSettings } from '../../app/settings';
-
-/** The deployment settings that the build put into the app's configuration. */
-export function builtInDeploymentSettings(): DeploymentSettings {
+/** The deployment variables that the build put into the app's configuration, as they stand there. */
+export function builtInDeploymentVariables(): Readonly<Record<string, string>> {
   const variables = Constants.expoConfig?.extra?.['deployment'] as Record<string, string> | undefined;
-  return readDeploymentSettings(variables ?? {});
+  return variables ?? {};
 }

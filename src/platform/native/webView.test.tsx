@@ -255,6 +255,57 @@ describe('the Android web view binding', () => {
     ]);
   });
 
+  // RNCWebViewClient raises a load start from doUpdateVisitedHistory only (onPageStarted sends
+  // nothing), and a load finish from onPageFinished, which the web view also calls for a fragment
+  // navigation, at once, while the document may still be loading (its `loading` is then true).
+  test('keeps a document open through a fragment navigation made while it still loads', async () => {
+    const view = mountBinding();
+    const { send } = view;
+    await send('onLoadingStart', webViewEvent(`${site}/`));
+    // The page jumps to an anchor while it loads: a history update, and that navigation's own finish.
+    await send('onLoadingStart', webViewEvent(`${site}/#top`));
+    await send('onLoadingFinish', webViewEvent(`${site}/#top`));
+    // Still loading, it calls replaceState; then the document finishes.
+    await send('onLoadingStart', webViewEvent(`${site}/?tab=1#top`));
+    await send('onLoadingFinish', webViewEvent(`${site}/?tab=1#top`, { loading: false }));
+
+    expect(view.reports).toEqual(['created', `start ${site}/`, `stop ${site}/?tab=1#top`]);
+  });
+
+  test.each([
+    ['whose finish comes at once, still loading', [true, false]],
+    ['whose finish comes only with the full progress', [true]],
+  ])('reports the load stop of a document with a fragment navigation %s', async (_case, finishes) => {
+    const view = mountBinding();
+    await view.send('onLoadingStart', webViewEvent(`${site}/`));
+    await view.send('onLoadingStart', webViewEvent(`${site}/#top`));
+    for (const loading of finishes)
+      await view.send('onLoadingFinish', webViewEvent(`${site}/#top`, { loading }));
+    await view.send('onLoadingProgress', { ...webViewEvent(`${site}/#top`), progress: 1 });
+
+    expect(view.reports).toEqual(['created', `start ${site}/`, `stop ${site}/#top`]);
+  });
+
+  test('reports a link followed before the first document finished as a new document', async () => {
+    const view = mountBinding();
+    const { send } = view;
+    await send('onLoadingStart', webViewEvent(`${site}/`));
+    // The member follows a link while the start page still loads: the decision allows it, then the
+    // new document commits with no finish for the one it left.
+    view.askToStart(`${site}/user/deposit/history-list`, 3);
+    await send('onLoadingStart', webViewEvent(`${site}/user/deposit/history-list`, { canGoBack: true }));
+    await send('onLoadingStart', webViewEvent(`${site}/user/deposit/history-list?p=1`, { canGoBack: true }));
+    await send('onLoadingFinish', webViewEvent(`${site}/user/deposit/history-list?p=1`, { loading: false }));
+
+    expect(recording.lockAnswers).toEqual([[true, 3]]);
+    expect(view.reports).toEqual([
+      'created',
+      `start ${site}/`,
+      `start ${site}/user/deposit/history-list`,
+      `stop ${site}/user/deposit/history-list?p=1`,
+    ]);
+  });
+
   test('takes a reload that the app asked for as a new document, even while the page loads', async () => {
     const view = mountBinding();
     await view.send('onLoadingStart', webViewEvent(`${site}/user/deposit/history-list`));

@@ -7,18 +7,25 @@ import type { PendingDecision, WebViewController, WebViewProps, WebViewService }
 import { pageDownloads, pageDownloadScript, type PageDownloadServices } from './pageDownloads';
 
 /**
- * Tells a new document's load start from a history update of the same document. The library raises
- * its load start from the web view's `doUpdateVisitedHistory`, which also runs for pushState,
- * replaceState and fragment changes; its events carry the address and whether the page is still
- * loading, nothing more. So:
+ * Tells a new document's load start from a history update of the same document. The library
+ * (RNCWebViewClient) raises its load start from the web view's `doUpdateVisitedHistory` only, which
+ * also runs for pushState, replaceState and fragment changes (`onPageStarted` sends nothing), and
+ * its load finish from `onPageFinished`, which the web view also calls for a fragment navigation, at
+ * once, even while the document is still loading. Its events carry the address and whether the page
+ * is still loading, nothing more. So:
  * - a load start whose address differs from the current one in its fragment only is the same
  *   document (a fragment navigation never loads a new one);
+ * - a load start for an address that the navigation decision has just allowed is a new document,
+ *   also while the one before it still loads (a link followed before the page finished; the web
+ *   view reports no finish for the document it abandons);
  * - while a document reported as started has not stopped, further load starts are history updates
  *   of it (a page that calls replaceState while it loads), unless the app itself started a new load
  *   (the first load, a reload, going back while the page loads, the page after a failed load);
  * - otherwise a load start is a new document when the page is loading (a history update of a page
  *   that has finished comes with `loading: false`).
- * A stop is reported once per reported start, and for a failed load even before its start.
+ * A stop is reported once per reported start, and for a failed load even before its start. After a
+ * fragment navigation made while the document loads, the first finish that still says loading is
+ * that navigation's own: the document's stop comes with its next finish, or with the full progress.
  */
 class DocumentLoads {
   /** The current address of the web view, history updates included. */
@@ -26,6 +33,12 @@ class DocumentLoads {
   private expectDocument = true;
   private open = false;
   private stopDue = true;
+  /** Addresses the navigation decision allowed since the last new document; a handful at most. */
+  private readonly allowed = new Set<string>();
+  /** A fragment navigation made while the document loads, whose own finish is still to come. */
+  private fragmentFinishDue = false;
+  /** A finish taken for a fragment navigation's: the document's stop is still owed. */
+  private stopWithheld = false;
 
   /** A load the app started itself: the next load start is a new document. */
   expect(): void {
@@ -33,24 +46,49 @@ class DocumentLoads {
     this.stopDue = true;
   }
 
+  /** The navigation decision let the web view go to this address. */
+  allow(url: string): void {
+    if (this.allowed.size >= 8) this.allowed.clear();
+    this.allowed.add(url);
+  }
+
   /** Whether this load start is reported: true for a new document only. */
   start(url: string | null, loading: boolean): boolean {
     const previous = this.address;
     this.address = url;
-    if (isFragmentChange(previous, url)) return false;
-    if (!this.expectDocument && (this.open || !loading)) return false;
+    if (isFragmentChange(previous, url)) {
+      if (this.open && loading) this.fragmentFinishDue = true;
+      return false;
+    }
+    const decided = url !== null && this.allowed.has(url);
+    if (!this.expectDocument && !decided && (this.open || !loading)) return false;
     this.expectDocument = false;
     this.open = true;
     this.stopDue = true;
+    this.allowed.clear();
+    this.fragmentFinishDue = false;
+    this.stopWithheld = false;
     return true;
   }
 
-  /** Whether this load stop is reported. */
-  stop(): boolean {
+  /** Whether this load stop (a finish that says whether the page still loads) is reported. */
+  stop(loading = false): boolean {
     if (!this.stopDue) return false;
+    if (this.fragmentFinishDue && loading) {
+      this.fragmentFinishDue = false;
+      this.stopWithheld = true;
+      return false;
+    }
     this.stopDue = false;
     this.open = false;
+    this.fragmentFinishDue = false;
+    this.stopWithheld = false;
     return true;
+  }
+
+  /** Whether the load progress reports the stop that a fragment navigation's finish held back. */
+  progressed(progress: number): boolean {
+    return progress >= 1 && this.stopWithheld && this.stop();
   }
 
   /** A failed load: its stop, if not yet reported; the web view's error page comes as a new document. */
@@ -75,7 +113,9 @@ function isFragmentChange(previous: string | null, next: string | null): boolean
 /**
  * The embedded web view with the component's defaults, and:
  * - every scheme submitted to the navigation decision (the component would open non-web schemes
- *   itself otherwise), answered at once: the web view waits for it on its own thread;
+ *   itself otherwise), answered at once: the web view waits for it on its own thread, at most 250 ms;
+ *   the installed Android client (patched at install, see patches/) never loads an address outside
+ *   the in-view schemes itself, also when the answer comes later than that;
  * - a load start for each new document only, and the web view's own error page for a failed load;
  * - new windows (`target=_blank`, `window.open`) given to the same decision, an allowed one loaded in
  *   this web view: there is never a second window;
@@ -127,7 +167,10 @@ export function nativeWebView(console: Console, downloads?: PageDownloadServices
         console.reportUncaught(failure);
         return false;
       }
-      if (decision === 'allow') return true;
+      if (decision === 'allow') {
+        if (url !== null) loads.current.allow(url);
+        return true;
+      }
       decision.catch((failure: unknown) => console.reportUncaught(failure));
       return false;
     }
@@ -176,7 +219,11 @@ export function nativeWebView(console: Console, downloads?: PageDownloadServices
           }}
           onLoad={({ nativeEvent }) => {
             canGoBack.current = nativeEvent.canGoBack;
-            if (loads.current.stop()) props.onLoadStop(self, nativeEvent.url ?? null);
+            if (loads.current.stop(nativeEvent.loading)) props.onLoadStop(self, nativeEvent.url ?? null);
+          }}
+          onLoadProgress={({ nativeEvent }) => {
+            if (loads.current.progressed(nativeEvent.progress))
+              props.onLoadStop(self, nativeEvent.url ?? null);
           }}
           onError={(event) => {
             // The web view shows its own error page; the library's overlay stays away.

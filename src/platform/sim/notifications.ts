@@ -11,7 +11,18 @@ export interface PostedNotification extends NotificationRequest {
   readonly payload: string;
 }
 
-/** The local-notification service and the notification shade. */
+/**
+ * The local-notification service and the notification shade, as Notifee 9.1.8 on Android and the
+ * app's binding over it (native/notifications.ts) answer.
+ *
+ * Notifee's press handling (class n.o.t.i.f.e.e.o in android/libs/.../core-202108261754.aar, run by
+ * NotificationReceiverActivity.onCreate and onNewIntent) does two things for every press, whether
+ * the app runs or not: it posts the press event, and it posts an InitialNotificationEvent as an
+ * EventBus sticky event (`postSticky`), which keeps the latest one only. `getInitialNotification`
+ * (app.notifee.core.Notifee) takes that sticky event with `removeStickyEvent`, so the next query
+ * answers the latest press once, also a press already reported as an event. The sticky event lives
+ * in the process's memory.
+ */
 export class SimNotificationShade implements LocalNotificationService {
   /** What initialisation answers, or the failure it ends with. */
   initializeAnswer: boolean | null | Error = true;
@@ -21,7 +32,7 @@ export class SimNotificationShade implements LocalNotificationService {
   /** Every display, in order, also those that replaced an earlier one. */
   readonly posts: PostedNotification[] = [];
   readonly channels = new Set<string>();
-  /** The tap that started the app, if one did; reported to the first query only. */
+  /** The latest tap, kept for the next launch query (Notifee's sticky initial notification). */
   launchTap: NotificationResponse | null = null;
 
   async initialize(settings: NotificationSettings): Promise<boolean | null> {
@@ -31,7 +42,7 @@ export class SimNotificationShade implements LocalNotificationService {
     return this.initializeAnswer;
   }
 
-  /** The app was started by a tap on one of its notifications, posted by an earlier run. */
+  /** The app is started by a tap on one of its notifications, posted by an earlier run. */
   launchedByTap(payload: string, id = 1): void {
     this.launchTap = { id, actionId: null, input: null, kind: 'notification', payload };
   }
@@ -50,17 +61,35 @@ export class SimNotificationShade implements LocalNotificationService {
     return response;
   }
 
-  /** The user taps a notification in the shade: it leaves (auto-cancel) and its payload is reported. */
+  /**
+   * The user taps a notification in the shade: it leaves (auto-cancel), its payload is reported, and
+   * the tap is kept for the next launch query as well.
+   */
   tap(id: number): void {
     const posted = this.shown.get(id);
     if (posted === undefined) throw new Error(`No notification ${id} in the shade`);
     if (posted.details.autoCancel) this.shown.delete(id);
-    this.respond({ id, actionId: null, input: null, kind: 'notification', payload: posted.payload });
+    const response = {
+      id,
+      actionId: null,
+      input: null,
+      kind: 'notification',
+      payload: posted.payload,
+    } as const;
+    this.launchTap = response;
+    this.respond(response);
+  }
+
+  /** The process ended: the kept tap was in its memory. */
+  endProcess(): void {
+    this.settings = undefined;
+    this.launchTap = null;
   }
 
   /**
    * The user taps a notification while the app is in the background: the tap brings the app back
-   * and is reported like one in the foreground; before initialisation, as the launch tap.
+   * and is reported like one in the foreground, and kept; before initialisation, only kept (the
+   * binding reports an early tap as the launch tap).
    */
   tapInBackground(id: number): void {
     const posted = this.shown.get(id);
@@ -73,8 +102,8 @@ export class SimNotificationShade implements LocalNotificationService {
       kind: 'notification',
       payload: posted.payload,
     } as const;
-    if (this.settings === undefined) this.launchTap = response;
-    else this.settings.onResponse(response);
+    this.launchTap = response;
+    this.settings?.onResponse(response);
   }
 
   /** Reports a response as the service would, for example one with no payload at all. */

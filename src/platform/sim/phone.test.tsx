@@ -2,7 +2,8 @@ import { screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import { handOverMs } from '../../app/LoadingScreen';
-import { pushMessage } from '../pushMessage';
+import { notificationDetails } from '../../push/showNotification';
+import { pushMessage, type PushMessage } from '../pushMessage';
 import { startTestServer, type TestServer } from './testServer';
 import { runningApp, stackOf, testPhone, testSettings } from './testing';
 
@@ -83,5 +84,83 @@ describe('a relaunch on the same phone', () => {
     const oldStack = (oldKey.isReady() ? oldKey.getRootState()?.routes : undefined) ?? [];
     expect(oldStack.map((route) => route.name)).not.toContain('UpdatePrompt');
     expect(phone.console.lines.filter((line) => line.startsWith('getAppVersion'))).toEqual([]);
+  });
+});
+
+describe('the push and notification libraries, as the simulated phone answers for them', () => {
+  const tapOn = (id: number) =>
+    ({ id, actionId: null, input: null, kind: 'notification', payload: '' }) as const;
+
+  test('answer the launch message to the first query of the process only', async () => {
+    const phone = testPhone(testSettings(server.origin));
+    const launch = pushMessage({ url: page('/launch') }, { body: 'B' });
+    phone.push.launchMessage = launch;
+    const client = phone.push.newContext();
+
+    expect(await client.getInitialMessage()).toBe(launch);
+    expect(await client.getInitialMessage()).toBeNull();
+  });
+
+  test('keep a message opened while the app runs for the next query, once, after the opened event', async () => {
+    const phone = testPhone(testSettings(server.origin));
+    const client = phone.push.newContext();
+    const opened: PushMessage[] = [];
+    client.onMessageOpenedApp((message) => opened.push(message));
+
+    phone.push.openWhileRunning(pushMessage({ url: page('/a') }, { body: 'B' }));
+    phone.push.openWhileRunning(pushMessage({ url: page('/b') }, { body: 'B' }));
+
+    expect(opened.map((message) => message.data.get('url'))).toEqual([page('/a'), page('/b')]);
+    expect(new Set(opened.map((message) => message.messageId)).size).toBe(2);
+    expect(await client.getInitialMessage()).toBe(opened[1]);
+    expect(await client.getInitialMessage()).toBeNull();
+  });
+
+  test('queue what comes before a listener and hand it to the first one', async () => {
+    const phone = testPhone(testSettings(server.origin));
+    const client = phone.push.newContext();
+    phone.push.openWhileRunning(pushMessage({ url: page('/early') }, { body: 'B' }));
+    phone.push.refreshToken('fcm-token-early');
+    const opened: PushMessage[] = [];
+    const tokens: string[] = [];
+
+    client.onMessageOpenedApp((message) => opened.push(message));
+    client.onTokenRefresh((token) => tokens.push(token));
+    expect(opened).toEqual([]);
+    await Promise.resolve();
+
+    expect(opened.map((message) => message.data.get('url'))).toEqual([page('/early')]);
+    expect(tokens).toEqual(['fcm-token-early']);
+  });
+
+  test('keep the latest tap for the next launch query, once, after reporting it', async () => {
+    const phone = testPhone(testSettings(server.origin));
+    const reported: number[] = [];
+    await phone.shade.initialize({
+      defaultIcon: 'icon',
+      onResponse: (response) => reported.push(response.id ?? 0),
+      channel: { ...notificationDetails, createChannel: false },
+    });
+    for (const id of [7, 8]) {
+      await phone.shade.show({ id, title: 't', body: 'b', details: notificationDetails });
+      phone.shade.tap(id);
+    }
+
+    expect(reported).toEqual([7, 8]);
+    expect(await phone.shade.launchResponse()).toEqual(tapOn(8));
+    expect(await phone.shade.launchResponse()).toBeNull();
+  });
+
+  test('forget what they kept when the process ends', async () => {
+    const phone = testPhone(testSettings(server.origin));
+    await phone.launch();
+    await phone.advance(handOverMs);
+    await phone.openFromBackground(pushMessage({}, { body: 'B' }));
+    phone.shade.launchedByTap('');
+
+    await phone.relaunch();
+
+    expect(phone.push.keptMessage).toBeNull();
+    expect(await phone.shade.launchResponse()).toBeNull();
   });
 });

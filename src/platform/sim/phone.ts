@@ -1,10 +1,6 @@
 import type { ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
-import { main } from '../../app/main';
-import { registerBackgroundMessageHandler } from '../../app/messaging';
-import type { DeploymentSettings } from '../../app/settings';
-import { detach } from '../console';
 import type { Platform } from '../platform';
 import type { PushMessage } from '../pushMessage';
 import type { WindowSize } from '../toolkit';
@@ -19,8 +15,12 @@ import { SimRuntime } from './runtime';
 import { SimToolkit } from './toolkit';
 import { SimWebViewService, type SimWebView } from './webView';
 
+/** What the phone runs when the app's process starts: the app's entry, given the process's platform. */
+export type SimAppEntry = (platform: Platform) => void;
+
 export interface SimPhoneOptions {
-  readonly settings: DeploymentSettings;
+  /** The app installed on the phone. */
+  readonly entry: SimAppEntry;
   /** Shows the app's root component, for example with a test renderer; may give back its unmount. */
   readonly mount: (root: ReactElement) => void | (() => void);
   /** Runs work in which the UI may change, so that its updates are applied. */
@@ -35,7 +35,6 @@ export interface SimPhoneOptions {
  * phone has nothing more to do (virtual time stands still until `advance`).
  */
 export class SimPhone {
-  readonly settings: DeploymentSettings;
   readonly runtime: SimRuntime;
   readonly console = new SimConsole();
   readonly toolkit: SimToolkit;
@@ -48,9 +47,10 @@ export class SimPhone {
   readonly launcher = new SimLauncher();
   readonly device = new SimDevice();
   private processPlatform: Platform;
+  private readonly entry: SimAppEntry;
 
   constructor(options: SimPhoneOptions) {
-    this.settings = options.settings;
+    this.entry = options.entry;
     this.runtime = new SimRuntime(options.epochMs ?? Date.UTC(2026, 11, 20, 9, 0, 0), options.act);
     this.toolkit = new SimToolkit(this.runtime, options.mount);
     this.webViews = new SimWebViewService(this.runtime, this.console);
@@ -84,29 +84,24 @@ export class SimPhone {
     };
   }
 
-  /**
-   * Starts the app's process as its entry does: the background message handler first, then
-   * start-up, which runs until it has nothing more to do.
-   */
+  /** Starts the app's process: its entry runs, then whatever it started, until nothing is left to do. */
   launch(): Promise<void> {
-    return this.runtime.run(() => {
-      registerBackgroundMessageHandler(this.platform.push, () => this.settings.messaging, this.console);
-      detach(this.console, () => main(this.platform, this.settings));
-    });
+    return this.runtime.run(() => this.entry(this.platform));
   }
 
   /**
    * The app's process ends (swiped away, or killed by the system) and a new one starts on the same
    * phone. What the old process held is gone: its screens, timers, push listeners, background
-   * handler and notification tap handler, and the work it had in flight. What the phone holds stays:
-   * the notifications in the shade, the files, the push platform's project, token and launch message.
+   * handler and notification tap handler, the messages and taps the libraries kept for it, and the
+   * work it had in flight. What the phone holds stays: the notifications in the shade, the files, the
+   * push platform's project and token, and a launch message no query has taken yet.
    */
   async relaunch(): Promise<void> {
     await this.runtime.run(() => {
       this.toolkit.endProcess();
       this.runtime.endProcess();
       this.push.endProcess();
-      this.shade.settings = undefined;
+      this.shade.endProcess();
       this.processPlatform = this.newProcessPlatform();
     });
     await this.launch();
@@ -168,12 +163,20 @@ export class SimPhone {
 
   /** A push message that arrives while the app is in the foreground. */
   receiveInForeground(message: PushMessage): Promise<void> {
-    return this.runtime.run(() => this.push.foregroundListeners.forEach((listener) => listener(message)));
+    return this.runtime.run(() => this.push.receiveInForeground(message));
   }
 
-  /** The user opens a push message's notification while the app runs in the background. */
+  /**
+   * The user opens a push message's notification while the app runs in the background: the opened
+   * feed reports it, and the messaging library keeps it for the next launch message query.
+   */
   openFromBackground(message: PushMessage): Promise<void> {
-    return this.runtime.run(() => this.push.openedListeners.forEach((listener) => listener(message)));
+    return this.runtime.run(() => this.push.openWhileRunning(message));
+  }
+
+  /** Firebase rotates the push token while the app runs. */
+  refreshToken(token: string): Promise<void> {
+    return this.runtime.run(() => this.push.refreshToken(token));
   }
 
   /** A push message that arrives while no screen is in the foreground: its own execution context. */

@@ -1,9 +1,15 @@
 import { act, render } from '@testing-library/react-native';
 
-import type { AppProcess } from '../../app/process';
 import { handOverMs } from '../../app/LoadingScreen';
+import { main } from '../../app/main';
+import { registerBackgroundMessageHandler } from '../../app/messaging';
+import type { AppProcess } from '../../app/process';
 import type { DeploymentSettings } from '../../app/settings';
-import { SimPhone } from './phone';
+import { detach } from '../console';
+import { SimPhone, type SimAppEntry } from './phone';
+
+// The composition root of the app on the simulated phone, as index.ts is on Android: the phone
+// (./phone.ts) knows nothing of the app; this file installs the app on it.
 
 /** Firebase options of a project that exists only in tests; the API key is 39 characters long. */
 export const testMessaging = {
@@ -30,10 +36,21 @@ export function testSettings(
   };
 }
 
-/** A simulated phone whose app renders with React Native Testing Library. */
+/**
+ * The app's entry on the simulated phone, as on Android: the background message handler first,
+ * then start-up, which is not waited for.
+ */
+export function appEntry(settings: DeploymentSettings): SimAppEntry {
+  return (platform) => {
+    registerBackgroundMessageHandler(platform.push, () => settings.messaging, platform.console);
+    detach(platform.console, () => main(platform, settings));
+  };
+}
+
+/** A simulated phone with the app built for the settings, rendering with React Native Testing Library. */
 export function testPhone(settings: DeploymentSettings = testSettings(), epochMs?: number): SimPhone {
   return new SimPhone({
-    settings,
+    entry: appEntry(settings),
     mount: (root) => {
       const rendered = render(root);
       return () => rendered.unmount();

@@ -2,7 +2,7 @@ import { loadModuleSync } from '@expo/require-utils';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type * as SettingsModule from './settings';
+import type * as SettingsModule from './src/app/settings';
 
 type DeploymentSettings = SettingsModule.DeploymentSettings;
 type SettingName = SettingsModule.SettingName;
@@ -10,7 +10,7 @@ type SettingProblem = SettingsModule.SettingProblem;
 
 // Loaded as app.config.ts loads this file: Expo's loader compiles one TypeScript file at a time.
 const { checkDeploymentSettings, settingVariables, SettingsError } = loadModuleSync(
-  path.join(__dirname, 'settings.ts'),
+  path.join(__dirname, 'src/app/settings.ts'),
 ) as typeof SettingsModule;
 
 /** The build-time variables that shape the Android project but never reach the app. */
