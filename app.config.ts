@@ -66,6 +66,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['./plugins/withAppIcons', { logo }],
       ['./plugins/withLinkQueries', { schemes: build.linkSchemes }],
       ['./plugins/withCleartext', { allow: build.allowCleartext }],
+      [
+        './plugins/withAppLinks',
+        { host: new URL(build.deployment.siteOrigin).hostname, paths: build.appLinks.paths },
+      ],
       ['./plugins/withReleaseSigning', build.signing],
       './plugins/withNotifeeRepository',
     ],

@@ -2,6 +2,7 @@ import { loadModuleSync } from '@expo/require-utils';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import type * as AppLinkPathsModule from './appLinkPaths';
 import type * as SettingsModule from './settings';
 
 type DeploymentSettings = SettingsModule.DeploymentSettings;
@@ -12,6 +13,9 @@ type SettingProblem = SettingsModule.SettingProblem;
 const { checkDeploymentSettings, settingVariables, SettingsError } = loadModuleSync(
   path.join(__dirname, 'settings.ts'),
 ) as typeof SettingsModule;
+const { readAppLinkPaths } = loadModuleSync(
+  path.join(__dirname, 'appLinkPaths.ts'),
+) as typeof AppLinkPathsModule;
 
 /** The build-time variables that shape the Android project but never reach the app. */
 export const buildVariables = {
@@ -81,6 +85,8 @@ export interface BuildSettings {
   readonly allowCleartext: boolean;
   /** Schemes declared for outside apps: the defaults, then the deployment's own. */
   readonly linkSchemes: readonly string[];
+  /** The site's paths that open in the app when a link to them is tapped elsewhere. */
+  readonly appLinks: AppLinkPathsModule.AppLinkPaths;
 }
 
 /** The settings of the Firebase project that google-services.json holds, by setting. */
@@ -183,6 +189,7 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
     );
   }
   const linkSchemes = [...new Set([...defaultLinkSchemes, ...extra])];
+  const appLinks = readAppLinkPaths(variables, problem);
 
   if (problems.length > 0 || check.settings === null) throw new SettingsError(problems);
   const deploymentVariables: Record<string, string> = {};
@@ -199,6 +206,7 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
     signing,
     allowCleartext,
     linkSchemes,
+    appLinks,
   };
 }
 
