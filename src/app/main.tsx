@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
 import { onNotificationTap } from '../push/routing';
 import { notificationDetails } from '../push/showNotification';
+import { listenForLinks } from '../web/incomingLinks';
 import { MyApp } from './MyApp';
 import { initializeMessaging } from './messaging';
 import { createAppProcess } from './process';
@@ -27,5 +28,6 @@ export async function main(platform: Platform, settings: DeploymentSettings): Pr
     onResponse: (response) => onNotificationTap(app, response),
     channel: notificationDetails,
   });
+  listenForLinks(app);
   toolkit.runApp(<MyApp app={app} />);
 }

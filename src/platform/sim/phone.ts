@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
+import { appLinkFilterFor, defaultAppLinkPaths } from '../../app/appLinkPaths';
 import { main } from '../../app/main';
 import { registerBackgroundMessageHandler } from '../../app/messaging';
 import type { DeploymentSettings } from '../../app/settings';
@@ -13,6 +14,7 @@ import { SimDevice } from './device';
 import { SimShareSheet, TempFileStore } from './files';
 import { NodeHttpClient } from './http';
 import { SimLauncher } from './launcher';
+import { SimLinks } from './links';
 import { SimNotificationShade } from './notifications';
 import { SimPushPlatform } from './push';
 import { SimRuntime } from './runtime';
@@ -47,7 +49,10 @@ export class SimPhone {
   readonly shareSheet = new SimShareSheet();
   readonly launcher = new SimLauncher();
   readonly device = new SimDevice();
+  /** The app's verified links: the filter of the default paths, not yet verified. */
+  readonly links: SimLinks;
   private processPlatform: Platform;
+  private running = false;
 
   constructor(options: SimPhoneOptions) {
     this.settings = options.settings;
@@ -57,6 +62,8 @@ export class SimPhone {
     this.push = new SimPushPlatform(this.runtime);
     this.http = new NodeHttpClient(this.runtime);
     this.files = new TempFileStore(this.runtime);
+    this.links = new SimLinks(appLinkFilterFor(this.settings.siteOrigin, defaultAppLinkPaths));
+    this.launcher.ownLinks = this.links;
     this.processPlatform = this.newProcessPlatform();
   }
 
@@ -77,6 +84,7 @@ export class SimPhone {
       udid: this.device,
       appInfo: this.device,
       launcher: this.launcher,
+      links: this.links,
       share: this.shareSheet,
       files: this.files,
       clock: { nowMicros: () => this.runtime.wallClockMs() * 1000 },
@@ -89,6 +97,7 @@ export class SimPhone {
    * start-up, which runs until it has nothing more to do.
    */
   launch(): Promise<void> {
+    this.running = true;
     return this.runtime.run(() => {
       registerBackgroundMessageHandler(this.platform.push, () => this.settings.messaging, this.console);
       detach(this.console, () => main(this.platform, this.settings));
@@ -107,6 +116,7 @@ export class SimPhone {
       this.runtime.endProcess();
       this.push.endProcess();
       this.shade.settings = undefined;
+      this.links.endProcess(null);
       this.processPlatform = this.newProcessPlatform();
     });
     await this.launch();
@@ -188,6 +198,23 @@ export class SimPhone {
         this.console.write(`Background message handler failed: ${String(failure)}`);
       }
     });
+  }
+
+  /**
+   * The user taps a link in another app. Android gives it to the browser unless the app's verified
+   * filter takes it; then to the app, starting it with the link when it is not running.
+   */
+  async openLink(url: string): Promise<void> {
+    if (!this.links.takes(url)) {
+      this.links.openedInBrowser.push(url);
+      return;
+    }
+    if (!this.running) {
+      this.links.launchIntent = url;
+      await this.launch();
+      return;
+    }
+    await this.runtime.run(() => this.links.deliver(url));
   }
 
   /** The user taps a notification in the shade. */
