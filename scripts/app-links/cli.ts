@@ -1,6 +1,6 @@
 import * as path from 'node:path';
 
-import { checkSite } from './checkSite';
+import { checkSite, type SiteCheck } from './checkSite';
 import { KeystoreError, releaseKeyFingerprint } from './keystore';
 import { assetLinksStatement, normalFingerprint, statementPath } from './statement';
 
@@ -39,6 +39,67 @@ function parseFlags(args: readonly string[]): Flags | string {
   return flags;
 }
 
+/** The package and the release key's fingerprint that the statement names. */
+export interface ReleaseKey {
+  readonly packageName: string;
+  readonly fingerprint: string;
+}
+
+/**
+ * The package (given, QUORVEL_ANDROID_PACKAGE, or com.quorvel.app) and the fingerprint (given, or
+ * read from the release keystore settings of the build), or why there is none.
+ */
+export function releaseKeyOf(
+  env: Readonly<Record<string, string | undefined>>,
+  projectRoot: string,
+  given: { readonly packageName?: string | undefined; readonly fingerprint?: string | undefined } = {},
+): ReleaseKey | { readonly error: string } {
+  const packageName = given.packageName ?? (env['QUORVEL_ANDROID_PACKAGE']?.trim() || 'com.quorvel.app');
+  if (given.fingerprint !== undefined) {
+    const fingerprint = normalFingerprint(given.fingerprint);
+    if (fingerprint === null) {
+      return {
+        error: `--fingerprint must be a SHA-256 fingerprint, 32 hex pairs (AB:CD:…), not "${given.fingerprint}"`,
+      };
+    }
+    return { packageName, fingerprint };
+  }
+  const keystore = env['QUORVEL_RELEASE_KEYSTORE']?.trim() ?? '';
+  const alias = env['QUORVEL_RELEASE_KEY_ALIAS']?.trim() ?? '';
+  const password = env['QUORVEL_RELEASE_STORE_PASSWORD'] ?? '';
+  if (keystore === '' || alias === '' || password === '') {
+    return {
+      error:
+        'the release key is needed: set QUORVEL_RELEASE_KEYSTORE, QUORVEL_RELEASE_KEY_ALIAS and QUORVEL_RELEASE_STORE_PASSWORD as for the release build, or give --fingerprint (for EAS builds: the SHA-256 that `npx eas-cli credentials` shows)',
+    };
+  }
+  try {
+    return {
+      packageName,
+      fingerprint: releaseKeyFingerprint(path.resolve(projectRoot, keystore), alias, password),
+    };
+  } catch (failure) {
+    if (!(failure instanceof KeystoreError)) throw failure;
+    return { error: failure.message };
+  }
+}
+
+/** What the device preview shows of a site's statement: the check's problems, or why it was not made. */
+export type AppLinksVerdict =
+  | (SiteCheck & { readonly packageName: string; readonly fingerprint: string })
+  | { readonly unchecked: string };
+
+export async function appLinksVerdict(
+  site: string,
+  env: Readonly<Record<string, string | undefined>>,
+  projectRoot: string,
+  given: { readonly packageName?: string | undefined; readonly fingerprint?: string | undefined } = {},
+): Promise<AppLinksVerdict> {
+  const key = releaseKeyOf(env, projectRoot, given);
+  if ('error' in key) return { unchecked: key.error };
+  return { ...(await checkSite({ site, ...key })), ...key };
+}
+
 export interface Output {
   out(line: string): void;
   err(line: string): void;
@@ -59,35 +120,12 @@ export async function runAppLinks(
     output.err(`app-links: ${flags}\n\n${usage}`);
     return 2;
   }
-  const packageName = flags.packageName ?? (env['QUORVEL_ANDROID_PACKAGE']?.trim() || 'com.quorvel.app');
-  let fingerprint: string;
-  if (flags.fingerprint !== undefined) {
-    const normal = normalFingerprint(flags.fingerprint);
-    if (normal === null) {
-      output.err(
-        `app-links: --fingerprint must be a SHA-256 fingerprint, 32 hex pairs (AB:CD:…), not "${flags.fingerprint}"`,
-      );
-      return 2;
-    }
-    fingerprint = normal;
-  } else {
-    const keystore = env['QUORVEL_RELEASE_KEYSTORE']?.trim() ?? '';
-    const alias = env['QUORVEL_RELEASE_KEY_ALIAS']?.trim() ?? '';
-    const password = env['QUORVEL_RELEASE_STORE_PASSWORD'] ?? '';
-    if (keystore === '' || alias === '' || password === '') {
-      output.err(
-        'app-links: the release key is needed: set QUORVEL_RELEASE_KEYSTORE, QUORVEL_RELEASE_KEY_ALIAS and QUORVEL_RELEASE_STORE_PASSWORD as for the release build, or give --fingerprint (for EAS builds: the SHA-256 that `npx eas-cli credentials` shows)',
-      );
-      return 2;
-    }
-    try {
-      fingerprint = releaseKeyFingerprint(path.resolve(projectRoot, keystore), alias, password);
-    } catch (failure) {
-      if (!(failure instanceof KeystoreError)) throw failure;
-      output.err(`app-links: ${failure.message}`);
-      return 2;
-    }
+  const key = releaseKeyOf(env, projectRoot, flags);
+  if ('error' in key) {
+    output.err(`app-links: ${key.error}`);
+    return 2;
   }
+  const { packageName, fingerprint } = key;
 
   output.out(
     `Publish this as ${statementPath} on the site (status 200, Content-Type: application/json, no redirect):\n`,
@@ -108,4 +146,30 @@ export async function runAppLinks(
   );
   for (const { problem, change } of check.problems) output.out(`  - ${problem}\n    change: ${change}`);
   return 1;
+}
+
+/** The verdict as lines for a terminal. */
+export function verdictLines(verdict: AppLinksVerdict): string[] {
+  if ('unchecked' in verdict) return [`Verified links: not checked, ${verdict.unchecked}.`];
+  if (verdict.problems.length === 0) {
+    return [`Verified links: ${verdict.address} lets ${verdict.packageName} open the site's links.`];
+  }
+  return [
+    `Verified links: ${verdict.address} keeps Android from verifying them:`,
+    ...verdict.problems.map(({ problem, change }) => `  - ${problem}\n    change: ${change}`),
+  ];
+}
+
+/** The values of --package and --fingerprint among other arguments. */
+export function keyFlags(args: readonly string[]): { packageName?: string; fingerprint?: string } {
+  const valueOf = (name: string) => {
+    const index = args.indexOf(name);
+    return index < 0 ? undefined : args[index + 1];
+  };
+  const packageName = valueOf('--package');
+  const fingerprint = valueOf('--fingerprint');
+  return {
+    ...(packageName === undefined ? {} : { packageName }),
+    ...(fingerprint === undefined ? {} : { fingerprint }),
+  };
 }

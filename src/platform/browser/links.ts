@@ -31,6 +31,10 @@ export class BrowserLinks implements IncomingLinks {
     this.launchIntent = kept;
   }
 
+  setVerified(verified: boolean): void {
+    this.verified = verified;
+  }
+
   takes(url: string): boolean {
     return this.verified && this.filter !== null && appLinkFilterTakes(this.filter, url);
   }
