@@ -8,7 +8,7 @@
 /** The build-time variables of the app's links. */
 export const appLinkVariables = {
   paths: 'QUORVEL_APP_LINK_PATHS',
-  excludedPaths: 'QUORVEL_APP_LINK_EXCLUDED_PATHS',
+  browserOnlyPaths: 'QUORVEL_BROWSER_ONLY_PATHS',
 } as const;
 
 /** The path of the update package, which must always open outside the app. */
@@ -91,14 +91,14 @@ export function readAppLinkPaths(
 ): AppLinkPaths {
   const given = variables[appLinkVariables.paths]?.trim() ?? '';
   const included = parsePathRules(given);
-  const excluded = parsePathRules(variables[appLinkVariables.excludedPaths]?.trim() ?? '');
+  const excluded = parsePathRules(variables[appLinkVariables.browserOnlyPaths]?.trim() ?? '');
   const form =
     'paths that start with "/", separated by commas or spaces; end one with "*" for every path that starts with it (/user/*)';
   const listed = (items: readonly string[]) => items.map((item) => `"${item}"`).join(', ');
   if (included.bad.length > 0)
     problem(appLinkVariables.paths, `expected ${form}, not ${listed(included.bad)}`);
   if (excluded.bad.length > 0) {
-    problem(appLinkVariables.excludedPaths, `expected ${form}, not ${listed(excluded.bad)}`);
+    problem(appLinkVariables.browserOnlyPaths, `expected ${form}, not ${listed(excluded.bad)}`);
   }
   const paths = given === '' ? defaultAppLinkPaths : included.rules;
   const out: PathRule[] = [{ kind: 'path', value: updatePackagePath }, ...excluded.rules];
@@ -108,7 +108,7 @@ export function readAppLinkPaths(
     const what =
       rule.value === updatePackagePath && rule.kind === 'path'
         ? `the update package ${updatePackagePath}, which must open in the browser or members can never update`
-        : `"${ruleText(rule)}", which ${appLinkVariables.excludedPaths} keeps out of the app`;
+        : `"${ruleText(rule)}", which ${appLinkVariables.browserOnlyPaths} keeps out of the app`;
     problem(
       appLinkVariables.paths,
       given === ''

@@ -106,7 +106,7 @@ describe('the verified links of a deployment that names its paths', () => {
     const copy = prebuilt('links-named', {
       ...deployment,
       [appLinkVariables.paths]: '/, /user/*, /promo/summer',
-      [appLinkVariables.excludedPaths]: '/promo/download/*, /logout',
+      [appLinkVariables.browserOnlyPaths]: '/promo/download/*, /logout',
     });
     const [only] = await verifiedFilters(copy);
     expect(filterOf(only!).paths).toEqual([
@@ -138,12 +138,12 @@ describe('the link paths a build refuses', () => {
     ['the package itself', { [appLinkVariables.paths]: '/Quorvel_App.apk' }, /takes in the update package/],
     [
       'a path under an excluded prefix',
-      { [appLinkVariables.paths]: '/user/*', [appLinkVariables.excludedPaths]: '/user/export/*' },
-      /"\/user\/\*" takes in "\/user\/export\/\*", which QUORVEL_APP_LINK_EXCLUDED_PATHS keeps out/,
+      { [appLinkVariables.paths]: '/user/*', [appLinkVariables.browserOnlyPaths]: '/user/export/*' },
+      /"\/user\/\*" takes in "\/user\/export\/\*", which QUORVEL_BROWSER_ONLY_PATHS keeps out/,
     ],
     [
       'an excluded path under the defaults',
-      { [appLinkVariables.excludedPaths]: '/logout' },
+      { [appLinkVariables.browserOnlyPaths]: '/logout' },
       /the default paths .* take in "\/logout".*set QUORVEL_APP_LINK_PATHS/,
     ],
     [
@@ -154,8 +154,8 @@ describe('the link paths a build refuses', () => {
     ['a star inside a path', { [appLinkVariables.paths]: '/us*er' }, /not "\/us\*er"/],
     [
       'a query',
-      { [appLinkVariables.excludedPaths]: '/a?b=1' },
-      /QUORVEL_APP_LINK_EXCLUDED_PATHS: expected .* not "\/a\?b=1"/,
+      { [appLinkVariables.browserOnlyPaths]: '/a?b=1' },
+      /QUORVEL_BROWSER_ONLY_PATHS: expected .* not "\/a\?b=1"/,
     ],
   ])('%s', (_case, variables, message) => {
     expect(refused(variables).join('\n')).toMatch(message);
@@ -165,11 +165,11 @@ describe('the link paths a build refuses', () => {
     ['the defaults', {}],
     [
       'paths beside an excluded one',
-      { [appLinkVariables.paths]: '/user/*, /', [appLinkVariables.excludedPaths]: '/users/*' },
+      { [appLinkVariables.paths]: '/user/*, /', [appLinkVariables.browserOnlyPaths]: '/users/*' },
     ],
     [
       'an exact path inside an excluded prefix’s sibling',
-      { [appLinkVariables.paths]: '/user/export', [appLinkVariables.excludedPaths]: '/user/export/*' },
+      { [appLinkVariables.paths]: '/user/export', [appLinkVariables.browserOnlyPaths]: '/user/export/*' },
     ],
   ])('none for %s', (_case, variables) => {
     expect(refused(variables)).toEqual([]);

@@ -13,7 +13,7 @@ type SettingProblem = SettingsModule.SettingProblem;
 const { checkDeploymentSettings, settingVariables, SettingsError } = loadModuleSync(
   path.join(__dirname, 'settings.ts'),
 ) as typeof SettingsModule;
-const { readAppLinkPaths } = loadModuleSync(
+const { appLinkVariables, readAppLinkPaths } = loadModuleSync(
   path.join(__dirname, 'appLinkPaths.ts'),
 ) as typeof AppLinkPathsModule;
 
@@ -30,6 +30,8 @@ export const buildVariables = {
   debugSignedRelease: 'QUORVEL_DEBUG_SIGNED_RELEASE',
   allowCleartext: 'QUORVEL_ALLOW_CLEARTEXT',
   extraLinkSchemes: 'QUORVEL_EXTRA_LINK_SCHEMES',
+  appLinkPaths: appLinkVariables.paths,
+  browserOnlyPaths: appLinkVariables.browserOnlyPaths,
 } as const;
 
 /**
