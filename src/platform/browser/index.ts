@@ -8,7 +8,7 @@ import { browserDevice } from './device';
 import { browserShareSheet, MemoryFileStore } from './files';
 import { browserHttp } from './http';
 import { browserLauncher } from './launcher';
-import { BrowserLinks } from './links';
+import { BrowserLinks, withOwnLinks } from './links';
 import { BrowserNotifications } from './notifications';
 import { BrowserPhone } from './phone';
 import { BrowserPush } from './push';
@@ -65,7 +65,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     device,
     udid: device,
     appInfo: device,
-    launcher: browserLauncher(phone),
+    launcher: withOwnLinks(browserLauncher(phone), links),
     links,
     share: browserShareSheet(phone, files),
     files,

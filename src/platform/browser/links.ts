@@ -1,4 +1,5 @@
 import { appLinkFilterTakes, type AppLinkFilter } from '../../app/appLinkPaths';
+import type { UrlLauncher } from '../launcher';
 import type { IncomingLinks } from '../links';
 
 const storageKey = 'quorvel-preview-launch-link';
@@ -60,4 +61,18 @@ export class BrowserLinks implements IncomingLinks {
       // Storage full or unavailable: the next process starts as from the launcher.
     }
   }
+}
+
+/**
+ * The launcher as Android resolves what it opens: an address that the app's own verified filter
+ * takes goes to the app itself as a new intent, not to an outside app (see `SimLauncher.ownLinks`).
+ */
+export function withOwnLinks(launcher: UrlLauncher, links: BrowserLinks): UrlLauncher {
+  return {
+    canOpen: async (url) => links.takes(url) || (await launcher.canOpen(url)),
+    openExternal: async (url) => {
+      if (links.takes(url)) links.deliver(url);
+      else await launcher.openExternal(url);
+    },
+  } satisfies UrlLauncher;
 }
