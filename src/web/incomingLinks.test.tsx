@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { appLinkFilterFor, type PathRule } from '../app/appLinkPaths';
 import { handOverMs } from '../app/LoadingScreen';
+import { main } from '../app/main';
 import { pushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
 import { phoneOnFirstPage, stackOf, testPhone, testSettings } from '../platform/sim/testing';
@@ -109,6 +110,20 @@ describe('a link while the app runs', () => {
 
     await phone.openLink(page('/promotions/7'));
     expect(stackOf(phone)).toEqual([page('/promotions/7')]);
+    await phone.advance(handOverMs);
+
+    expect(stackOf(phone)).toEqual([page('/promotions/7')]);
+  });
+
+  test('before the app shell is first built waits for the first web page screen', async () => {
+    const phone = testPhone(settings());
+    verified(phone);
+    await phone.runtime.run(async () => {
+      await main(phone.platform, phone.settings);
+      // Start-up is over; the shell is drawn only with the next frame.
+      phone.links.deliver(page('/promotions/7'));
+    });
+    expect(stackOf(phone)).toEqual(['Loading']);
     await phone.advance(handOverMs);
 
     expect(stackOf(phone)).toEqual([page('/promotions/7')]);
