@@ -9,6 +9,8 @@ const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
  */
 module.exports = function withAppLinks(config, { host, paths }) {
   if (typeof host !== 'string' || host === '') throw new Error('withAppLinks needs the site host.');
+  // Without a path the filter would take every path of the host, the update package included.
+  if (!Array.isArray(paths) || paths.length === 0) throw new Error('withAppLinks needs the paths it takes.');
   return withAndroidManifest(config, (mod) => {
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(mod.modResults);
     const filters = (activity['intent-filter'] ??= []);

@@ -101,6 +101,13 @@ export function readAppLinkPaths(
     problem(appLinkVariables.browserOnlyPaths, `expected ${form}, not ${listed(excluded.bad)}`);
   }
   const paths = given === '' ? defaultAppLinkPaths : included.rules;
+  if (given !== '' && included.rules.length === 0 && included.bad.length === 0) {
+    // A filter without a path takes every path of the host, the update package with it.
+    problem(
+      appLinkVariables.paths,
+      `names no path; expected ${form}, or leave it unset for the default paths`,
+    );
+  }
   const out: PathRule[] = [{ kind: 'path', value: updatePackagePath }, ...excluded.rules];
   for (const rule of out) {
     const taking = paths.filter((candidate) => overlaps(candidate, rule));

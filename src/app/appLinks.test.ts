@@ -151,6 +151,7 @@ describe('the link paths a build refuses', () => {
       { [appLinkVariables.paths]: 'user/*' },
       /expected paths that start with "\/".*not "user\/\*"/,
     ],
+    ['separators and no path', { [appLinkVariables.paths]: ' , ,' }, /QUORVEL_APP_LINK_PATHS: names no path/],
     ['a star inside a path', { [appLinkVariables.paths]: '/us*er' }, /not "\/us\*er"/],
     [
       'a query',
