@@ -19,6 +19,7 @@ require('sucrase/register/ts');
 const { parseSiteFlags } = require('./site-proxy/siteFlags.ts');
 const { createSitePreview, withOutsidePage } = require('./site-proxy/sitePreview.ts');
 const { appLinksVerdict, keyFlags, verdictLines } = require('../scripts/app-links/cli.ts');
+const { defaultAppLinkPaths, readAppLinkPaths } = require('../src/app/appLinkPaths.ts');
 
 async function run() {
   const args = process.argv.slice(2);
@@ -46,6 +47,14 @@ async function run() {
         }
       : { site: withOutsidePage(createDemoSite()) }),
   });
+  // The paths the build's verified-link filter takes, for links from other apps on the phone.
+  /** @type {string[]} */
+  const linkProblems = [];
+  const linkPaths = readAppLinkPaths(process.env, (variable, message) =>
+    linkProblems.push(`${variable}: ${message}`),
+  ).paths;
+  for (const problem of linkProblems) log(`${problem} (the preview takes the default link paths)`);
+  Object.assign(server.state, { appLinkPaths: linkProblems.length > 0 ? defaultAppLinkPaths : linkPaths });
   console.log(`Device preview: ${server.previewUrl}`);
   if (flags.site) {
     console.log(`Site: ${flags.site.siteOrigin}, through ${server.origin}/`);

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 
+import type { PathRule } from '../../src/app/appLinkPaths';
 import type { BrowserDevice } from '../../src/platform/browser';
 import type { PreviewConfig } from './config';
 
@@ -25,18 +26,32 @@ export function LinkFromAnotherApp({ device, config }: { device: BrowserDevice; 
 
   useEffect(() => {
     let stopped = false;
-    fetch(`${config.apiBase}/site`)
-      .then((response) => response.json() as Promise<{ appLinks?: Verdict }>)
-      .then(({ appLinks }) => {
-        if (stopped || appLinks === undefined) return;
-        setVerdict(appLinks);
-        // With the operator's site, Android verifies exactly what the site serves.
-        if (!('unchecked' in appLinks)) links.setVerified(appLinks.problems.length === 0);
-        redraw();
-      })
-      .catch(() => {});
+    let tries = 0;
+    // The check of the operator's site may still be running when the page loads: asked again each
+    // second, for half a minute at most.
+    const load = () =>
+      fetch(`${config.apiBase}/site`)
+        .then((response) => response.json() as Promise<{ appLinks?: Verdict; appLinkPaths?: PathRule[] }>)
+        .then(({ appLinks, appLinkPaths }) => {
+          if (stopped) return;
+          if (appLinkPaths !== undefined) links.setPaths(appLinkPaths);
+          if (appLinks !== undefined) {
+            setVerdict(appLinks);
+            // With the operator's site, Android verifies exactly what the site serves.
+            if (!('unchecked' in appLinks)) links.setVerified(appLinks.problems.length === 0);
+            clearInterval(timer);
+          }
+          redraw();
+        })
+        .catch(() => {});
+    const timer = setInterval(() => {
+      if (++tries >= 30) clearInterval(timer);
+      else void load();
+    }, 1000);
+    void load();
     return () => {
       stopped = true;
+      clearInterval(timer);
     };
   }, [config.apiBase, links]);
 

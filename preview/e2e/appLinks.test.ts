@@ -135,3 +135,32 @@ describe('with the operator’s own site', () => {
     await eventually(async () => expect(await opened.count()).toBe(1));
   });
 });
+
+describe('with link paths of the build’s own', () => {
+  let pathsPreview: RunningPreview;
+  beforeAll(async () => {
+    process.env['QUORVEL_APP_LINK_PATHS'] = '/, /second';
+    try {
+      pathsPreview = await startPreview();
+    } finally {
+      delete process.env['QUORVEL_APP_LINK_PATHS'];
+    }
+  });
+  afterAll(() => pathsPreview?.stop());
+
+  test('a link to a path the filter leaves out opens in the browser, one it takes in the app', async () => {
+    const phone = await phoneOnStartPage(browser, pathsPreview);
+    const address = linkSection(phone).getByRole('textbox', { name: 'Address' });
+    const opened = phone.page.getByRole('list', { name: 'Opened in the browser' }).locator('li');
+
+    // The panel has the build's paths from the server long before the start page is in.
+    await address.fill(`${pathsPreview.siteOrigin}/third`);
+    await phone.button('Open a link from another app').click();
+    await eventually(async () =>
+      expect(await opened.allTextContents()).toEqual([`${pathsPreview.siteOrigin}/third`]),
+    );
+    await address.fill(`${pathsPreview.siteOrigin}/second`);
+    await phone.button('Open a link from another app').click();
+    await phone.waitForSite('Second page');
+  });
+});

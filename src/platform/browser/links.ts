@@ -1,4 +1,4 @@
-import { appLinkFilterTakes, type AppLinkFilter } from '../../app/appLinkPaths';
+import { appLinkFilterTakes, type AppLinkFilter, type PathRule } from '../../app/appLinkPaths';
 import type { UrlLauncher } from '../launcher';
 import type { IncomingLinks } from '../links';
 
@@ -19,7 +19,7 @@ export class BrowserLinks implements IncomingLinks {
   private readonly listeners: ((url: string) => void)[] = [];
 
   constructor(
-    private readonly filter: AppLinkFilter | null,
+    private filter: AppLinkFilter | null,
     private readonly storage: Storage | undefined = globalThis.sessionStorage,
   ) {
     let kept: string | null = null;
@@ -30,6 +30,11 @@ export class BrowserLinks implements IncomingLinks {
       // Unreadable storage: this process was not started by a link.
     }
     this.launchIntent = kept;
+  }
+
+  /** The paths of the build's filter, when they are not the default ones. */
+  setPaths(paths: readonly PathRule[]): void {
+    if (this.filter !== null) this.filter = { ...this.filter, paths };
   }
 
   setVerified(verified: boolean): void {
