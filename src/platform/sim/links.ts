@@ -13,7 +13,9 @@ import type { IncomingLinks } from '../links';
  * - A link for the running app (a `singleTask` activity) comes to `onNewIntent`, which emits one
  *   "url" event with the link when the intent is a VIEW with data (ReactHostImpl.kt, `onNewIntent`,
  *   `emitNewIntentReceived`; DeviceEventManagerModule.kt puts it under "url"). Nothing keeps it for
- *   a listener added later.
+ *   a listener added later. Expo's activity delegate drops a new intent that comes before the app
+ *   has loaded (ReactActivityDelegateWrapper.kt, `onNewIntent`: `if (!loadAppReady.isCompleted)
+ *   return false`); the simulated phone delivers links only to a launched app.
  */
 export class SimLinks implements IncomingLinks {
   /** Whether Android verified the site's statement for the filter's host. */
