@@ -77,6 +77,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/withCameraQueries',
       './plugins/withDownloadStorage',
       './plugins/withBackupRules',
+      [
+        './plugins/withAppLinks',
+        { host: new URL(build.deployment.siteOrigin).hostname, paths: build.appLinks.paths },
+      ],
       ['./plugins/withReleaseSigning', build.signing],
       './plugins/withNotifeeRepository',
     ],

@@ -2,6 +2,7 @@ import { loadModuleSync } from '@expo/require-utils';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import type * as AppLinkPathsModule from './src/app/appLinkPaths';
 import type * as SettingsModule from './src/app/settings';
 
 type DeploymentSettings = SettingsModule.DeploymentSettings;
@@ -12,6 +13,9 @@ type SettingProblem = SettingsModule.SettingProblem;
 const { checkDeploymentSettings, settingVariables, SettingsError } = loadModuleSync(
   path.join(__dirname, 'src/app/settings.ts'),
 ) as typeof SettingsModule;
+const { appLinkVariables, readAppLinkPaths } = loadModuleSync(
+  path.join(__dirname, 'src/app/appLinkPaths.ts'),
+) as typeof AppLinkPathsModule;
 
 /** The build-time variables that shape the Android project but never reach the app. */
 export const buildVariables = {
@@ -27,6 +31,8 @@ export const buildVariables = {
   allowCleartext: 'QUORVEL_ALLOW_CLEARTEXT',
   extraLinkSchemes: 'QUORVEL_EXTRA_LINK_SCHEMES',
   webPermissions: 'QUORVEL_WEB_PERMISSIONS',
+  appLinkPaths: appLinkVariables.paths,
+  browserOnlyPaths: appLinkVariables.browserOnlyPaths,
 } as const;
 
 /** The variables that hold a password: Gradle reads them from the environment, never from a file. */
@@ -103,6 +109,8 @@ export interface BuildSettings {
   readonly webPermissions: readonly WebPermission[];
   /** The Android permissions that those add. */
   readonly androidWebPermissions: readonly string[];
+  /** The site's paths that open in the app when a link to them is tapped elsewhere. */
+  readonly appLinks: AppLinkPathsModule.AppLinkPaths;
 }
 
 /** The settings of the Firebase project that google-services.json holds, by setting. */
@@ -211,6 +219,7 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
   const linkSchemes = [...new Set([...defaultLinkSchemes, ...extra])];
   const asked = readWebPermissions(variables, problem);
   checkPasswordsInFiles(projectRoot, problem);
+  const appLinks = readAppLinkPaths(variables, problem);
 
   if (problems.length > 0 || check.settings === null) throw new SettingsError(problems);
   const deploymentVariables: Record<string, string> = {};
@@ -229,6 +238,7 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
     linkSchemes,
     webPermissions: asked,
     androidWebPermissions: asked.flatMap((name) => webPermissions[name]),
+    appLinks,
   };
 }
 

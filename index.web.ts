@@ -1,5 +1,6 @@
 import { readPreviewConfig } from './preview/app/config';
 import { showPreview } from './preview/app/PreviewShell';
+import { appLinkFilterFor, defaultAppLinkPaths } from './src/app/appLinkPaths';
 import { main } from './src/app/main';
 import { withOutsidePage } from './preview/site-proxy/frameAddresses';
 import { mappedHttp } from './preview/site-proxy/mappedHttp';
@@ -15,6 +16,7 @@ const siteMapping = prefixMapping(config.addressMap);
 const device = createBrowserDevice({
   mapping: withOutsidePage(siteMapping, window.location.origin),
   http: mappedHttp(browserHttp, siteMapping),
+  appLinks: appLinkFilterFor(config.deployment.siteOrigin, defaultAppLinkPaths),
 });
 window.__quorvelAttachFrame = (frame) => device.webViews.attachDocument(frame);
 showPreview(device, config);

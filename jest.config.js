@@ -14,6 +14,13 @@ const unit = {
   ],
 };
 
+/** The operator's commands (`scripts/`), in plain Node. */
+const scripts = {
+  displayName: 'scripts',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+};
+
 const e2e = {
   displayName: 'e2e',
   testEnvironment: 'node',
@@ -39,5 +46,5 @@ module.exports = {
   // which on a cold transform cache and a busy machine takes several seconds. Jest's 5 s default
   // would cut it off mid-run and leave its work pending into the next test, failing the whole file.
   testTimeout: 60_000,
-  projects: [unit, e2e, e2eOnRemoteSite],
+  projects: [unit, scripts, e2e, e2eOnRemoteSite],
 };

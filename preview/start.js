@@ -1,11 +1,14 @@
 #!/usr/bin/env node
 // @ts-check
+/* global __dirname */
 /**
  * `npm start`: builds the app for the web and serves the device preview on 127.0.0.1.
  *   --no-build   serve the last build
  *   PORT=8080    a fixed port instead of a free one
  *   --site <origin> [--qr-service <prefix>] [--send-registrations]   the operator's own site
  *                (preview/site-proxy/README.md) in place of the demo site
+ *   [--package <id>] [--fingerprint <SHA-256>]   with --site: whose statement for verified links
+ *                the site is checked for (by default the release keystore settings, as app-links)
  */
 const { buildWeb, previewDist } = require('./server/build');
 const { createDemoSite, frameHook } = require('./server/demoSite');
@@ -15,6 +18,8 @@ const { startPreviewServer } = require('./server/previewServer');
 require('sucrase/register/ts');
 const { parseSiteFlags } = require('./site-proxy/siteFlags.ts');
 const { createSitePreview, withOutsidePage } = require('./site-proxy/sitePreview.ts');
+const { appLinksVerdict, keyFlags, verdictLines } = require('../scripts/app-links/cli.ts');
+const { defaultAppLinkPaths, readAppLinkPaths } = require('../src/app/appLinkPaths.ts');
 
 async function run() {
   const args = process.argv.slice(2);
@@ -42,9 +47,26 @@ async function run() {
         }
       : { site: withOutsidePage(createDemoSite()) }),
   });
+  // The paths the build's verified-link filter takes, for links from other apps on the phone.
+  /** @type {string[]} */
+  const linkProblems = [];
+  const linkPaths = readAppLinkPaths(process.env, (variable, message) =>
+    linkProblems.push(`${variable}: ${message}`),
+  ).paths;
+  for (const problem of linkProblems) log(`${problem} (the preview takes the default link paths)`);
+  Object.assign(server.state, { appLinkPaths: linkProblems.length > 0 ? defaultAppLinkPaths : linkPaths });
   console.log(`Device preview: ${server.previewUrl}`);
   if (flags.site) {
     console.log(`Site: ${flags.site.siteOrigin}, through ${server.origin}/`);
+    // The site's statement for verified links, as the panel shows it too.
+    const verdict = await appLinksVerdict(
+      flags.site.siteOrigin,
+      process.env,
+      require('node:path').join(__dirname, '..'),
+      keyFlags(args),
+    );
+    Object.assign(server.state, { appLinks: verdict });
+    for (const line of verdictLines(verdict)) console.log(line);
     if (!flags.site.sendRegistrations) {
       console.log(
         'Device registrations are kept and shown, not sent to the site (--send-registrations sends them).',

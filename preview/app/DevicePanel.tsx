@@ -4,6 +4,7 @@ import type { BrowserDevice } from '../../src/platform/browser';
 import { pushMessage, type PushMessage } from '../../src/platform/pushMessage';
 import { storedPush } from '../../src/platform/browser/phone';
 import type { PreviewConfig } from './config';
+import { LinkFromAnotherApp } from './LinkFromAnotherApp';
 
 interface SiteState {
   readonly appVersion: string | null;
@@ -401,6 +402,7 @@ export function DevicePanel({ device, config }: { device: BrowserDevice; config:
       <PhoneControls device={device} />
       <Permission device={device} />
       <PushComposer device={device} config={config} />
+      <LinkFromAnotherApp device={device} config={config} />
       <Shade device={device} />
       <OutsideApps device={device} />
       <ShareSheet device={device} />

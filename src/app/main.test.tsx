@@ -36,6 +36,8 @@ describe('start-up', () => {
       'push.defaultProject',
       'push.createDefaultProject',
       'notifications.initialize',
+      // Links from other apps are listened for before the shell exists: none is missed.
+      'links.onLink',
       'toolkit.runApp',
     ]);
     // The app's channel exists before any notification is shown.

@@ -2,6 +2,7 @@ import type { Platform } from '../platform/platform';
 import { onNotificationTap } from '../push/routing';
 import { notificationDetails } from '../push/showNotification';
 import { openPage } from '../web/openPage';
+import { listenForLinks } from '../web/incomingLinks';
 import { MyApp } from './MyApp';
 import { initializeMessaging } from './messaging';
 import { createAppProcess } from './process';
@@ -28,5 +29,6 @@ export async function main(platform: Platform, settings: DeploymentSettings): Pr
     onResponse: (response) => onNotificationTap(app, response),
     channel: notificationDetails,
   });
+  listenForLinks(app);
   toolkit.runApp(<MyApp app={app} />);
 }

@@ -4,6 +4,7 @@ import type { Console } from './console';
 import type { DeviceInfoService, UdidService } from './device';
 import type { HttpClient } from './http';
 import type { UrlLauncher } from './launcher';
+import type { IncomingLinks } from './links';
 import type { LocalNotificationService } from './notifications';
 import type { PushClient } from './pushClient';
 import type { FileStore, ShareSheet } from './share';
@@ -21,6 +22,7 @@ export interface Platform {
   readonly udid: UdidService;
   readonly appInfo: AppInfoService;
   readonly launcher: UrlLauncher;
+  readonly links: IncomingLinks;
   readonly share: ShareSheet;
   readonly files: FileStore;
   readonly clock: Clock;

@@ -5,6 +5,7 @@ import { getId, initFCM } from '../push/pushSetup';
 import { compareVersions } from '../update/compareVersions';
 import { _showUpdateDialog } from '../update/UpdatePrompt';
 import { getAppVersion } from '../update/versionCheck';
+import { openLaunchLink } from './incomingLinks';
 import type { NavigationStack } from './replaceWithWebPage';
 import { shareImageFromUrl } from './shareImage';
 
@@ -34,6 +35,7 @@ export class _MyHomePageState {
     this.inTree = true;
     detach(this.app.platform.console, () => this.getAppVersion());
     detach(this.app.platform.console, () => this.initFCM());
+    detach(this.app.platform.console, () => openLaunchLink(this.app));
   }
 
   leaveTree(): void {

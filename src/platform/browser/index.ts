@@ -1,4 +1,5 @@
 import type { HttpClient } from '../http';
+import type { AppLinkFilter } from '../../app/appLinkPaths';
 import type { Platform } from '../platform';
 import { identityMapping, type AddressMapping } from './addressMapping';
 import { BackKey } from './backKey';
@@ -7,6 +8,7 @@ import { browserDevice } from './device';
 import { browserShareSheet, MemoryFileStore } from './files';
 import { browserHttp } from './http';
 import { browserLauncher } from './launcher';
+import { BrowserLinks, withOwnLinks } from './links';
 import { BrowserNotifications } from './notifications';
 import { BrowserPhone } from './phone';
 import { BrowserPush } from './push';
@@ -26,6 +28,7 @@ export interface BrowserDevice {
   readonly notifications: BrowserNotifications;
   readonly files: MemoryFileStore;
   readonly backKey: BackKey;
+  readonly links: BrowserLinks;
 }
 
 export interface BrowserDeviceOptions {
@@ -34,6 +37,8 @@ export interface BrowserDeviceOptions {
   /** The app's HTTP client; the page's fetch by default. */
   readonly http?: HttpClient;
   readonly phone?: BrowserPhone;
+  /** The filter of the app's verified links; none takes no link. */
+  readonly appLinks?: AppLinkFilter;
 }
 
 export function createBrowserDevice(options: BrowserDeviceOptions = {}): BrowserDevice {
@@ -46,6 +51,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
   const files = new MemoryFileStore();
   const device = browserDevice(phone);
   const backKey = new BackKey();
+  const links = new BrowserLinks(options.appLinks ?? null);
   backKey.install(() => {
     phone.backLeftApp++;
     phone.changed();
@@ -59,11 +65,12 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     device,
     udid: device,
     appInfo: device,
-    launcher: browserLauncher(phone),
+    launcher: withOwnLinks(browserLauncher(phone), links),
+    links,
     share: browserShareSheet(phone, files),
     files,
     clock: { nowMicros: () => Date.now() * 1000 },
     console,
   };
-  return { platform, phone, toolkit, webViews, push, notifications, files, backKey };
+  return { platform, phone, toolkit, webViews, push, notifications, files, backKey, links };
 }

@@ -7,6 +7,7 @@ import { nativeAppInfo, nativeDeviceInfo, nativeUdid } from './device';
 import { nativeFiles, nativeShareSheet } from './files';
 import { nativeHttp } from './http';
 import { nativeLauncher } from './launcher';
+import { nativeLinks } from './links';
 import { nativeNotifications } from './notifications';
 import { nativePush } from './push';
 import { nativeToolkit } from './toolkit';
@@ -29,6 +30,7 @@ export function createNativePlatform(): Platform {
     udid: nativeUdid,
     appInfo: nativeAppInfo,
     launcher: nativeLauncher,
+    links: nativeLinks,
     share: nativeShareSheet,
     files: nativeFiles,
     clock: { nowMicros: () => Date.now() * 1000 },

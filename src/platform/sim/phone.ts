@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
+import type { AppLinkFilter } from '../../app/appLinkPaths';
 import type { Platform } from '../platform';
 import type { PushMessage } from '../pushMessage';
 import type { WindowSize } from '../toolkit';
@@ -9,6 +10,7 @@ import { SimDevice } from './device';
 import { SimShareSheet, TempFileStore } from './files';
 import { NodeHttpClient } from './http';
 import { SimLauncher } from './launcher';
+import { SimLinks } from './links';
 import { SimNotificationShade } from './notifications';
 import { SimPushPlatform } from './push';
 import { SimRuntime } from './runtime';
@@ -25,6 +27,8 @@ export interface SimPhoneOptions {
   readonly mount: (root: ReactElement) => void | (() => void);
   /** Runs work in which the UI may change, so that its updates are applied. */
   readonly act: (work: () => Promise<void>) => Promise<void>;
+  /** The intent filter of the installed app's verified links. */
+  readonly appLinks: AppLinkFilter;
   /** Wall-clock time at the start, in ms since the epoch. */
   readonly epochMs?: number;
 }
@@ -46,8 +50,11 @@ export class SimPhone {
   readonly shareSheet = new SimShareSheet();
   readonly launcher = new SimLauncher();
   readonly device = new SimDevice();
+  /** The app's verified links: the filter of the default paths, not yet verified. */
+  readonly links: SimLinks;
   private processPlatform: Platform;
   private readonly entry: SimAppEntry;
+  private running = false;
 
   constructor(options: SimPhoneOptions) {
     this.entry = options.entry;
@@ -57,6 +64,8 @@ export class SimPhone {
     this.push = new SimPushPlatform(this.runtime);
     this.http = new NodeHttpClient(this.runtime);
     this.files = new TempFileStore(this.runtime);
+    this.links = new SimLinks(options.appLinks);
+    this.launcher.ownLinks = this.links;
     this.processPlatform = this.newProcessPlatform();
   }
 
@@ -77,6 +86,7 @@ export class SimPhone {
       udid: this.device,
       appInfo: this.device,
       launcher: this.launcher,
+      links: this.links,
       share: this.shareSheet,
       files: this.files,
       clock: { nowMicros: () => this.runtime.wallClockMs() * 1000 },
@@ -86,6 +96,7 @@ export class SimPhone {
 
   /** Starts the app's process: its entry runs, then whatever it started, until nothing is left to do. */
   launch(): Promise<void> {
+    this.running = true;
     return this.runtime.run(() => this.entry(this.platform));
   }
 
@@ -102,6 +113,7 @@ export class SimPhone {
       this.runtime.endProcess();
       this.push.endProcess();
       this.shade.endProcess();
+      this.links.endProcess(null);
       this.processPlatform = this.newProcessPlatform();
     });
     await this.launch();
@@ -191,6 +203,23 @@ export class SimPhone {
         this.console.write(`Background message handler failed: ${String(failure)}`);
       }
     });
+  }
+
+  /**
+   * The user taps a link in another app. Android gives it to the browser unless the app's verified
+   * filter takes it; then to the app, starting it with the link when it is not running.
+   */
+  async openLink(url: string): Promise<void> {
+    if (!this.links.takes(url)) {
+      this.links.openedInBrowser.push(url);
+      return;
+    }
+    if (!this.running) {
+      this.links.launchIntent = url;
+      await this.launch();
+      return;
+    }
+    await this.runtime.run(() => this.links.deliver(url));
   }
 
   /** The user taps a notification in the shade. */

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
+import { appLinkFilterFor, defaultAppLinkPaths } from '../../app/appLinkPaths';
 import { handOverMs } from '../../app/LoadingScreen';
 import { main } from '../../app/main';
 import { registerBackgroundMessageHandler } from '../../app/messaging';
@@ -51,6 +52,7 @@ export function appEntry(settings: DeploymentSettings): SimAppEntry {
 export function testPhone(settings: DeploymentSettings = testSettings(), epochMs?: number): SimPhone {
   return new SimPhone({
     entry: appEntry(settings),
+    appLinks: appLinkFilterFor(settings.siteOrigin, defaultAppLinkPaths),
     mount: (root) => {
       const rendered = render(root);
       return () => rendered.unmount();

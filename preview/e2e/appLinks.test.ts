@@ -1,0 +1,166 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+
+import {
+  eventually,
+  launchChromium,
+  openPhone,
+  phoneOnStartPage,
+  startPreview,
+  type PhoneUnderTest,
+  type RunningPreview,
+} from './preview';
+
+let preview: RunningPreview;
+let browser: Browser;
+beforeAll(async () => {
+  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await preview?.stop();
+});
+
+const linkSection = (phone: PhoneUnderTest) =>
+  phone.page.getByRole('region', { name: 'Link from another app' });
+
+test('a link from another app replaces the page of the running app', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await linkSection(phone).getByRole('textbox', { name: 'Address' }).fill(`${preview.siteOrigin}/second`);
+  await phone.button('Open a link from another app').click();
+
+  await phone.waitForSite('Second page');
+  await phone.waitForConsoleLine(`u->${preview.siteOrigin}/second`);
+  expect(await phone.page.getByTestId('web-page-screen').count()).toBe(1);
+});
+
+test('a link before the site is verified opens in the browser and leaves the app', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await linkSection(phone).getByRole('checkbox').uncheck();
+  await linkSection(phone).getByRole('textbox', { name: 'Address' }).fill(`${preview.siteOrigin}/second`);
+  await phone.button('Open a link from another app').click();
+
+  const opened = phone.page.getByRole('list', { name: 'Opened in the browser' }).locator('li');
+  await eventually(async () =>
+    expect(await opened.allTextContents()).toEqual([`${preview.siteOrigin}/second`]),
+  );
+  await phone.waitForSite('Welcome');
+});
+
+test('a link that starts the app opens its page after the loading screen', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await linkSection(phone).getByRole('textbox', { name: 'Address' }).fill(`${preview.siteOrigin}/third`);
+  await phone.button('Open it with the app not running').click();
+
+  await phone.page.getByTestId('loading-screen').waitFor({ timeout: 15_000 });
+  await phone.waitForSite('Third page');
+  const lines = await phone.consoleLines();
+  const afterRestart = lines.slice(lines.lastIndexOf('--- the app is restarted ---'));
+  expect(afterRestart).toContain(`u->${preview.siteOrigin}/third`);
+
+  // A restart from the launcher starts on the start page again, and stays there.
+  await phone.button('Restart the app').click();
+  const startsOfLastProcess = async () => {
+    const all = await phone.consoleLines();
+    return all
+      .slice(all.lastIndexOf('--- the app is restarted ---'))
+      .filter((line) => line.startsWith('u->'));
+  };
+  await eventually(
+    async () => expect(await startsOfLastProcess()).toEqual([`u->${preview.siteOrigin}/`]),
+    20_000,
+  );
+  await phone.page.waitForTimeout(1000);
+  expect(await startsOfLastProcess()).toEqual([`u->${preview.siteOrigin}/`]);
+});
+
+describe('with the operator’s own site', () => {
+  let site: http.Server;
+  let sitePreview: RunningPreview;
+  const fingerprint = Array.from({ length: 32 }, (_, i) =>
+    (i * 7).toString(16).padStart(2, '0').toUpperCase(),
+  ).join(':');
+  beforeAll(async () => {
+    // The site serves a statement for another key, as text: Android would not verify it.
+    site = http.createServer((request, response) => {
+      if (request.url === '/.well-known/assetlinks.json') {
+        response.writeHead(200, { 'Content-Type': 'text/plain' }).end(
+          JSON.stringify([
+            {
+              relation: ['delegate_permission/common.handle_all_urls'],
+              target: {
+                namespace: 'android_app',
+                package_name: 'com.quorvel.app',
+                sha256_cert_fingerprints: ['AB:CD'],
+              },
+            },
+          ]),
+        );
+      } else response.writeHead(200, { 'Content-Type': 'text/html' }).end('<h1>Welcome</h1>');
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    sitePreview = await startPreview([
+      '--site',
+      origin,
+      '--fingerprint',
+      fingerprint,
+      '--package',
+      'com.quorvel.app',
+    ]);
+  });
+  afterAll(async () => {
+    await sitePreview?.stop();
+    await new Promise<void>((resolve) => site.close(() => resolve()));
+  });
+
+  test('the panel lists what keeps Android from verifying the links, and links then open in the browser', async () => {
+    const phone = await openPhone(browser, sitePreview);
+    const problems = linkSection(phone).getByRole('list', { name: 'Statement problems' }).locator('li');
+    await eventually(async () =>
+      expect(await problems.allTextContents()).toEqual([
+        expect.stringMatching(
+          /is served as "text\/plain"\. Change: serve it with Content-Type: application\/json\./,
+        ),
+        expect.stringMatching(
+          new RegExp(`names the fingerprints AB:CD, not the release key's ${fingerprint}`),
+        ),
+      ]),
+    );
+    expect(await linkSection(phone).getByRole('checkbox').isChecked()).toBe(false);
+
+    await phone.button('Open a link from another app').click();
+    const opened = phone.page.getByRole('list', { name: 'Opened in the browser' }).locator('li');
+    await eventually(async () => expect(await opened.count()).toBe(1));
+  });
+});
+
+describe('with link paths of the build’s own', () => {
+  let pathsPreview: RunningPreview;
+  beforeAll(async () => {
+    process.env['QUORVEL_APP_LINK_PATHS'] = '/, /second';
+    try {
+      pathsPreview = await startPreview();
+    } finally {
+      delete process.env['QUORVEL_APP_LINK_PATHS'];
+    }
+  });
+  afterAll(() => pathsPreview?.stop());
+
+  test('a link to a path the filter leaves out opens in the browser, one it takes in the app', async () => {
+    const phone = await phoneOnStartPage(browser, pathsPreview);
+    const address = linkSection(phone).getByRole('textbox', { name: 'Address' });
+    const opened = phone.page.getByRole('list', { name: 'Opened in the browser' }).locator('li');
+
+    // The panel has the build's paths from the server long before the start page is in.
+    await address.fill(`${pathsPreview.siteOrigin}/third`);
+    await phone.button('Open a link from another app').click();
+    await eventually(async () =>
+      expect(await opened.allTextContents()).toEqual([`${pathsPreview.siteOrigin}/third`]),
+    );
+    await address.fill(`${pathsPreview.siteOrigin}/second`);
+    await phone.button('Open a link from another app').click();
+    await phone.waitForSite('Second page');
+  });
+});

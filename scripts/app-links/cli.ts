@@ -1,0 +1,175 @@
+import * as path from 'node:path';
+
+import { checkSite, type SiteCheck } from './checkSite';
+import { KeystoreError, releaseKeyFingerprint } from './keystore';
+import { assetLinksStatement, normalFingerprint, statementPath } from './statement';
+
+export const usage = `npm run app-links -- [--site <origin>] [--package <id>] [--fingerprint <SHA-256>] [--print-only]
+
+Prints the ${statementPath} that the site must publish for the app's verified links, and checks
+the site (--site, or QUORVEL_SITE_ORIGIN) for it.
+  --package      the Android package (default QUORVEL_ANDROID_PACKAGE, or com.quorvel.app)
+  --fingerprint  the release key's SHA-256 (default: read from QUORVEL_RELEASE_KEYSTORE with
+                 QUORVEL_RELEASE_KEY_ALIAS and QUORVEL_RELEASE_STORE_PASSWORD)
+  --print-only   print the statement without checking a site`;
+
+interface Flags {
+  site?: string;
+  packageName?: string;
+  fingerprint?: string;
+  printOnly: boolean;
+}
+
+function parseFlags(args: readonly string[]): Flags | string {
+  const flags: Flags = { printOnly: false };
+  const valued: Record<string, keyof Omit<Flags, 'printOnly'>> = {
+    '--site': 'site',
+    '--package': 'packageName',
+    '--fingerprint': 'fingerprint',
+  };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    if (arg === '--print-only') flags.printOnly = true;
+    else if (arg in valued) {
+      const value = args[++i];
+      if (value === undefined || value.startsWith('--')) return `${arg} needs a value`;
+      flags[valued[arg]!] = value;
+    } else return `unknown argument "${arg}"`;
+  }
+  return flags;
+}
+
+/** The package and the release key's fingerprint that the statement names. */
+export interface ReleaseKey {
+  readonly packageName: string;
+  readonly fingerprint: string;
+}
+
+/**
+ * The package (given, QUORVEL_ANDROID_PACKAGE, or com.quorvel.app) and the fingerprint (given, or
+ * read from the release keystore settings of the build), or why there is none.
+ */
+export function releaseKeyOf(
+  env: Readonly<Record<string, string | undefined>>,
+  projectRoot: string,
+  given: { readonly packageName?: string | undefined; readonly fingerprint?: string | undefined } = {},
+): ReleaseKey | { readonly error: string } {
+  const packageName = given.packageName ?? (env['QUORVEL_ANDROID_PACKAGE']?.trim() || 'com.quorvel.app');
+  if (given.fingerprint !== undefined) {
+    const fingerprint = normalFingerprint(given.fingerprint);
+    if (fingerprint === null) {
+      return {
+        error: `--fingerprint must be a SHA-256 fingerprint, 32 hex pairs (AB:CD:…), not "${given.fingerprint}"`,
+      };
+    }
+    return { packageName, fingerprint };
+  }
+  const keystore = env['QUORVEL_RELEASE_KEYSTORE']?.trim() ?? '';
+  const alias = env['QUORVEL_RELEASE_KEY_ALIAS']?.trim() ?? '';
+  const password = env['QUORVEL_RELEASE_STORE_PASSWORD'] ?? '';
+  if (keystore === '' || alias === '' || password === '') {
+    return {
+      error:
+        'the release key is needed: set QUORVEL_RELEASE_KEYSTORE, QUORVEL_RELEASE_KEY_ALIAS and QUORVEL_RELEASE_STORE_PASSWORD as for the release build, or give --fingerprint (for EAS builds: the SHA-256 that `npx eas-cli credentials` shows)',
+    };
+  }
+  try {
+    return {
+      packageName,
+      fingerprint: releaseKeyFingerprint(path.resolve(projectRoot, keystore), alias, password),
+    };
+  } catch (failure) {
+    if (!(failure instanceof KeystoreError)) throw failure;
+    return { error: failure.message };
+  }
+}
+
+/** What the device preview shows of a site's statement: the check's problems, or why it was not made. */
+export type AppLinksVerdict =
+  | (SiteCheck & { readonly packageName: string; readonly fingerprint: string })
+  | { readonly unchecked: string };
+
+export async function appLinksVerdict(
+  site: string,
+  env: Readonly<Record<string, string | undefined>>,
+  projectRoot: string,
+  given: { readonly packageName?: string | undefined; readonly fingerprint?: string | undefined } = {},
+): Promise<AppLinksVerdict> {
+  const key = releaseKeyOf(env, projectRoot, given);
+  if ('error' in key) return { unchecked: key.error };
+  return { ...(await checkSite({ site, ...key })), ...key };
+}
+
+export interface Output {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/**
+ * The app-links command: 0 when the statement is printed (and the site serves it as Android needs),
+ * 1 when the site has problems, 2 when the command itself cannot go on.
+ */
+export async function runAppLinks(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+  projectRoot: string,
+  output: Output,
+): Promise<number> {
+  const flags = parseFlags(args);
+  if (typeof flags === 'string') {
+    output.err(`app-links: ${flags}\n\n${usage}`);
+    return 2;
+  }
+  const key = releaseKeyOf(env, projectRoot, flags);
+  if ('error' in key) {
+    output.err(`app-links: ${key.error}`);
+    return 2;
+  }
+  const { packageName, fingerprint } = key;
+
+  output.out(
+    `Publish this as ${statementPath} on the site (status 200, Content-Type: application/json, no redirect):\n`,
+  );
+  output.out(JSON.stringify(assetLinksStatement(packageName, fingerprint), null, 2));
+  const site = flags.site ?? env['QUORVEL_SITE_ORIGIN']?.trim();
+  if (flags.printOnly || site === undefined || site === '') {
+    if (!flags.printOnly) output.out('\nNo site to check: give --site <origin> or set QUORVEL_SITE_ORIGIN.');
+    return 0;
+  }
+  const check = await checkSite({ site, packageName, fingerprint });
+  if (check.problems.length === 0) {
+    output.out(`\n${check.address} lets ${packageName} open the site's links: Android can verify them.`);
+    return 0;
+  }
+  output.out(
+    `\n${check.address} keeps Android from verifying the links (${check.problems.length === 1 ? 'one problem' : `${check.problems.length} problems`}):`,
+  );
+  for (const { problem, change } of check.problems) output.out(`  - ${problem}\n    change: ${change}`);
+  return 1;
+}
+
+/** The verdict as lines for a terminal. */
+export function verdictLines(verdict: AppLinksVerdict): string[] {
+  if ('unchecked' in verdict) return [`Verified links: not checked, ${verdict.unchecked}.`];
+  if (verdict.problems.length === 0) {
+    return [`Verified links: ${verdict.address} lets ${verdict.packageName} open the site's links.`];
+  }
+  return [
+    `Verified links: ${verdict.address} keeps Android from verifying them:`,
+    ...verdict.problems.map(({ problem, change }) => `  - ${problem}\n    change: ${change}`),
+  ];
+}
+
+/** The values of --package and --fingerprint among other arguments. */
+export function keyFlags(args: readonly string[]): { packageName?: string; fingerprint?: string } {
+  const valueOf = (name: string) => {
+    const index = args.indexOf(name);
+    return index < 0 ? undefined : args[index + 1];
+  };
+  const packageName = valueOf('--package');
+  const fingerprint = valueOf('--fingerprint');
+  return {
+    ...(packageName === undefined ? {} : { packageName }),
+    ...(fingerprint === undefined ? {} : { fingerprint }),
+  };
+}
