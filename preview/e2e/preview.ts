@@ -120,8 +120,27 @@ export class PhoneUnderTest {
     return this.page.getByRole('list', { name: 'Handed to outside apps' }).locator('li').allTextContents();
   }
 
+  /** The phone's status bar, which counts the notifications in the shade. */
+  get statusBar() {
+    return this.page.getByRole('button', { name: /^Status bar:/ });
+  }
+
+  async shadeCount(): Promise<number> {
+    return Number(await this.statusBar.getAttribute('data-notifications'));
+  }
+
+  /** The notifications in the phone's shade, once it is pulled down. */
   shade() {
-    return this.page.getByRole('list', { name: 'Notifications' }).locator('li');
+    return this.page.getByRole('dialog', { name: 'Notification shade' }).getByRole('list').locator('li');
+  }
+
+  async pullDownShade(): Promise<void> {
+    await this.statusBar.click();
+    await this.page.getByRole('dialog', { name: 'Notification shade' }).waitFor();
+  }
+
+  get headsUp() {
+    return this.page.getByRole('alert', { name: 'Heads-up notification' });
   }
 
   /** Answers the notification permission prompt of the first screen. */

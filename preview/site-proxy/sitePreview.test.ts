@@ -165,14 +165,13 @@ test('the deposit history page reloads once and comes fresh from the site', asyn
   expect((await phone.consoleLines()).filter((l) => l === deposits)).toHaveLength(2);
 });
 
-test('a foreground push naming a page of the site opens it when tapped', async () => {
+test('a foreground push naming a page of the site opens it when its heads-up banner is tapped', async () => {
   const phone = await onStartPage();
   await phone.page.getByRole('textbox', { name: 'Title', exact: true }).fill('Second page news');
   await phone.page.getByRole('textbox', { name: 'Data key 1' }).fill('url');
   await phone.page.getByRole('textbox', { name: 'Data value 1' }).fill(`${standIn.origin}/second`);
   await phone.button('Send to the open app').click();
-  await eventually(async () => expect(await phone.shade().count()).toBe(1));
-  await phone.button('Tap notification "Second page news"').click();
+  await phone.headsUp.getByRole('button').click();
   await phone.waitForSite(standInTexts.second);
   expect(await loadStarts(phone)).toContain(`u->${standIn.origin}/second`);
 });

@@ -8,6 +8,7 @@ import type {
 } from '../pushClient';
 import type { PushMessage } from '../pushMessage';
 import { fromStoredPush, storedPush, type BrowserPhone } from './phone';
+import type { SystemUi } from './systemUi';
 
 /**
  * The push service as the panel drives it: the feeds of the running app, its background handler,
@@ -22,6 +23,7 @@ export class BrowserPush {
   constructor(
     readonly phone: BrowserPhone,
     private readonly console: Console,
+    private readonly systemUi?: SystemUi,
   ) {}
 
   /** The push client of one execution context; the UI's is made once, each background run gets one. */
@@ -40,8 +42,11 @@ export class BrowserPush {
    */
   async receiveInBackground(message: PushMessage): Promise<void> {
     if (message.notification !== undefined) {
-      this.phone.state.shade.push({ key: this.phone.nextKey(), kind: 'push', message: storedPush(message) });
+      const key = this.phone.nextKey();
+      this.phone.state.shade.push({ key, kind: 'push', message: storedPush(message) });
       this.phone.changed();
+      // Shown on the app's high-importance channel, which FCM posts to (firebase.json).
+      this.systemUi?.showHeadsUp(key);
     }
     const handler = this.backgroundHandler;
     if (handler === undefined) return;
@@ -59,6 +64,7 @@ export class BrowserPush {
     const entry = shade[index];
     if (entry?.kind !== 'push') return;
     shade.splice(index, 1);
+    if (this.systemUi?.headsUp === key) this.systemUi.dismissHeadsUp();
     this.phone.changed();
     const message = fromStoredPush(entry.message);
     this.opened.forEach((listener) => listener(message));
