@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 
+import { testPreviewDist } from '../server/build';
 import { findChromium } from './chromium';
 
 const root = path.resolve(__dirname, '../..');
@@ -27,7 +28,7 @@ export function startPreview(extraArgs: readonly string[] = []): Promise<Running
   const fromEnv = (process.env['QUORVEL_PREVIEW_ARGS'] ?? '').split(' ').filter(Boolean);
   const child: ChildProcess = spawn('npm', ['start', '--', '--no-build', ...fromEnv, ...extraArgs], {
     cwd: root,
-    env: { ...process.env, PORT: '0' },
+    env: { ...process.env, PORT: '0', QUORVEL_PREVIEW_DIST: testPreviewDist },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
