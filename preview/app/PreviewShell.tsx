@@ -28,8 +28,9 @@ function useWindowSize(): { width: number; height: number } {
 }
 
 /**
- * The scale the phone is drawn at: whole and at most its own size; in a narrow window as wide as the
- * window, in a wider one within the window's height and leaving the panel room beside it.
+ * The scale the phone is drawn at: at most its own size, and whole within the window's height; in a
+ * narrow window (the panel below) within the window's width, in a wider one leaving the panel room
+ * beside it.
  */
 export function phoneZoom(
   screen: { width: number; height: number },
@@ -39,9 +40,10 @@ export function phoneZoom(
   const frame = window.width <= 420 ? bezel.narrow : bezel.wide;
   const outerWidth = screen.width + frame;
   const outerHeight = screen.height + frame + bezel.statusBar + bezel.siteLine;
-  const zoom = narrow
-    ? (window.width - 16) / outerWidth
-    : Math.min((window.width * 0.6) / outerWidth, (window.height - 32) / outerHeight);
+  const zoom = Math.min(
+    narrow ? (window.width - 16) / outerWidth : (window.width * 0.6) / outerWidth,
+    (window.height - (narrow ? 16 : 32)) / outerHeight,
+  );
   return Math.max(0.3, Math.min(1, zoom));
 }
 

@@ -161,8 +161,12 @@ export class PhoneUnderTest {
 }
 
 /** Opens the preview in a fresh browser profile: a phone on which the app has just been installed. */
-export async function openPhone(browser: Browser, preview: RunningPreview): Promise<PhoneUnderTest> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+export async function openPhone(
+  browser: Browser,
+  preview: RunningPreview,
+  viewport = { width: 1280, height: 900 },
+): Promise<PhoneUnderTest> {
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
   await page.goto(preview.url);
