@@ -7,7 +7,7 @@
  * 2. the time from the web view's first load stop (the iframe's load event) to the paint without the
  *    loading overlay;
  * 3. the time `npm start` takes to a usable preview (its address answers and the loading screen is
- *    painted): first with no earlier build, then again with nothing changed, then after one source
+ *    painted): first cold (no earlier build, an empty Metro cache), then again with nothing changed, then after one source
  *    file changed; next to Expo's own web export of the bare page, timed in the same run.
  *   --no-build   measure the last builds
  *   --no-start   leave out the start times
@@ -15,6 +15,7 @@
 /* global __dirname */
 const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
+const os = require('node:os');
 const http = require('node:http');
 const path = require('node:path');
 const { spawn, spawnSync } = require('node:child_process');
@@ -141,12 +142,13 @@ async function measure(browser, url, wanted, timeout = 20_000) {
  * Runs `npm start` and answers how long it took until it printed its address and until a page opened
  * at that address painted the loading screen; then stops it.
  * @param {import('playwright-core').Browser} browser
+ * @param {Record<string, string>} [env]
  */
-async function timeStart(browser) {
+async function timeStart(browser, env = {}) {
   const started = performance.now();
   const child = spawn('npm', ['start'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', QUORVEL_PREVIEW_DIST: startDist },
+    env: { ...process.env, PORT: '0', QUORVEL_PREVIEW_DIST: startDist, ...env },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -186,7 +188,14 @@ async function startTimes(browser) {
   const ms = (/** @type {number} */ value) => `${(value / 1000).toFixed(2)} s`;
   fs.rmSync(startDist, { recursive: true, force: true });
   fs.rmSync(`${startDist}-builds`, { recursive: true, force: true });
-  const first = await timeStart(browser);
+  // Metro keeps its caches in the temporary folder: an empty one of its own makes the start cold.
+  const coldTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-cold-'));
+  let first;
+  try {
+    first = await timeStart(browser, { TMPDIR: coldTemp });
+  } finally {
+    fs.rmSync(coldTemp, { recursive: true, force: true });
+  }
   const unchanged = [];
   for (let round = 0; round < unchangedRounds; round++) unchanged.push(await timeStart(browser));
   const original = fs.readFileSync(changedSource);
@@ -207,7 +216,7 @@ async function startTimes(browser) {
   ) =>
     `  ${name.padEnd(36)} ${ms(run.usable)}   (address after ${ms(run.addressed)}; ${run.built ? 'built' : 'last build reused'})`;
   console.log('\n`npm start` to a usable preview (the address answers, the loading screen painted):');
-  console.log(line('no earlier build', first));
+  console.log(line('cold: no build, empty Metro cache', first));
   unchanged.forEach((run, index) => console.log(line(`nothing changed (${index + 1})`, run)));
   console.log(line(`one source file changed`, changed));
   console.log(`  ${'Expo web export of the bare page'.padEnd(36)} ${ms(bareExport)}`);
