@@ -49,7 +49,7 @@ body { overflow-x: hidden; overflow-y: auto; background: ${c.surfaceContainer}; 
 .system-dialog { background: ${c.surfaceContainerHigh}; border-radius: 28px; padding: 24px; width: 100%; max-width: 312px;
   text-align: center; display: flex; flex-direction: column; gap: 8px; }
 .system-dialog p { font-size: 20px; line-height: 28px; margin: 4px 0 12px; }
-.system-dialog-icon { font-size: 24px; }
+.system-dialog-icon { align-self: center; fill: ${c.secondary}; }
 .system-choice { border: 0; border-radius: 20px; padding: 10px; font: 500 14px system-ui, sans-serif; cursor: pointer;
   background: ${c.primaryContainer}; color: ${c.onPrimaryContainer}; }
 .share-sheet { width: 100%; background: ${c.surfaceContainerLow}; border-radius: 28px 28px 0 0; padding: 20px 16px 24px;
