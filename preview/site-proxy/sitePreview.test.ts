@@ -137,7 +137,7 @@ test('a QR code link of the QR service on its own origin shares one PNG and the 
   await phone.page.waitForTimeout(500);
   const shared = phone.page.getByRole('list', { name: 'Shared files' }).locator('li');
   expect(await shared.count()).toBe(1);
-  expect(await shared.first().textContent()).toMatch(/^image\/png, \d+ bytes$/);
+  expect(await shared.first().textContent()).toMatch(/^image\/png, \d+ bytes, the sheet is open$/);
   const lines = await phone.consoleLines();
   expect(lines).toContain('ok--Sahre');
   const qr = `${standIn.qrImageServicePrefix}?data=member-42&size=150x150`;
