@@ -56,6 +56,10 @@ test('the phone asks for the notification permission on its own screen, and the 
   await dialog.waitFor({ timeout: 15_000 });
   expect(await onThePhone(phone, 'Allow')).toBe(true);
   expect(await onThePhone(phone, "Don't allow")).toBe(true);
+  // The keyboard is on the dialog: Tab reaches its answers first.
+  expect(await dialog.evaluate((element) => element === document.activeElement)).toBe(true);
+  await phone.page.keyboard.press('Tab');
+  expect(await phone.page.evaluate(() => document.activeElement?.textContent)).toBe('Allow');
   await phone.screenshot('permission-dialog');
   await phone.button('Allow').click();
   await dialog.waitFor({ state: 'detached' });
@@ -101,6 +105,9 @@ test('the heads-up banner goes after a few seconds, its notification stays in th
     expect.stringContaining('First news'),
   ]);
   await phone.screenshot('shade');
+  await phone.page.keyboard.press('Escape');
+  await phone.page.getByRole('dialog', { name: 'Notification shade' }).waitFor({ state: 'detached' });
+  await phone.pullDownShade();
   await phone.button('Notification "First news"').click();
   await phone.waitForSite('Second page');
   expect(await phone.shadeCount()).toBe(1);
@@ -132,6 +139,16 @@ test('a shared QR image shows the share sheet on the phone with the file, its pr
   await sheet.waitFor({ state: 'detached' });
   const shared = phone.page.getByRole('list', { name: 'Shared files' }).locator('li');
   expect(await shared.allTextContents()).toEqual([expect.stringMatching(/to Gmail$/)]);
+
+  // Escape dismisses the next sheet, as back does on the phone: the file went to no app.
+  await phone.site.getByRole('link', { name: 'My member QR code' }).click();
+  await sheet.waitFor();
+  await phone.page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  expect(await shared.allTextContents()).toEqual([
+    expect.stringMatching(/to Gmail$/),
+    expect.stringMatching(/to no app \(dismissed\)$/),
+  ]);
 });
 
 test('an outside app is shown on the phone for a moment, then the app is back', async () => {

@@ -1,4 +1,8 @@
+import { useRef } from 'react';
+
 import type { BrowserDevice } from '../../../src/platform/browser';
+import type { PermissionQuestion } from '../../../src/platform/browser/phone';
+import { useFocusWhenShown } from './systemFocus';
 
 /** Material's "notifications" icon, which Android's dialog shows above its question. */
 const bellPath =
@@ -9,10 +13,23 @@ export const permissionText = 'Allow Quorvel App to send you notifications?';
 /** Android 13's notification permission dialog over the app, while the app waits for the answer. */
 export function PermissionDialog({ device }: { device: BrowserDevice }) {
   const question = device.phone.permissionQuestion;
-  if (question === null) return null;
+  return question === null ? null : <Question question={question} />;
+}
+
+/** The question, on screen until one of its two answers is chosen. */
+function Question({ question }: { question: PermissionQuestion }) {
+  const surface = useRef<HTMLDivElement>(null);
+  useFocusWhenShown(surface);
   return (
     <div className="system-scrim">
-      <div className="system-dialog" role="alertdialog" aria-modal="true" aria-label={permissionText}>
+      <div
+        ref={surface}
+        tabIndex={-1}
+        className="system-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={permissionText}
+      >
         <svg className="system-dialog-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
           <path d={bellPath} />
         </svg>

@@ -1,19 +1,30 @@
-import { shareTargets, type BrowserDevice } from '../../../src/platform/browser';
+import { useRef } from 'react';
+
+import { shareTargets, type BrowserDevice, type OpenShareSheet } from '../../../src/platform/browser';
+import { closeOnEscape, useFocusWhenShown } from './systemFocus';
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** Android's share sheet from the bottom of the screen: the file's name and preview, and the apps. */
 export function ShareSheet({ device }: { device: BrowserDevice }) {
   const sheet = device.systemUi.shareSheet;
-  if (sheet === null) return null;
+  return sheet === null ? null : <Sheet sheet={sheet} />;
+}
+
+function Sheet({ sheet }: { sheet: OpenShareSheet }) {
+  const surface = useRef<HTMLDivElement>(null);
+  useFocusWhenShown(surface);
   const [file] = sheet.files;
   return (
     <div className="system-scrim bottom" onClick={() => sheet.close(null)}>
       <div
+        ref={surface}
+        tabIndex={-1}
         className="share-sheet"
         role="dialog"
         aria-label="Share sheet"
         onClick={(event) => event.stopPropagation()}
+        onKeyDown={closeOnEscape(() => sheet.close(null))}
       >
         {file !== undefined && (
           <div className="share-file">
