@@ -44,6 +44,10 @@ test('the update prompt shows for a newer site version, survives back and a clic
   await eventually(async () =>
     expect(await phone.handedOut()).toEqual([`${preview.siteOrigin}/Quorvel_App.apk`]),
   );
+  // The phone's browser takes the package for a moment, then the app and its prompt are back.
+  const browserApp = phone.page.getByRole('dialog', { name: 'Outside app: Chrome' });
+  expect(await browserApp.textContent()).toContain('Downloading Quorvel_App.apk');
+  await browserApp.waitFor({ state: 'detached', timeout: 6000 });
   expect(await prompt.isVisible()).toBe(true);
   const apk = await fetch(`${preview.origin}/Quorvel_App.apk`);
   expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
