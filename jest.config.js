@@ -37,7 +37,7 @@ const e2eOnRemoteSite = {
   displayName: 'e2e, remote site',
   testEnvironment: '<rootDir>/preview/site-proxy/remoteSiteEnvironment.js',
   testMatch: ['<rootDir>/preview/e2e/**/*.test.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/bundle\\.test\\.ts$'],
+  testPathIgnorePatterns: ['/node_modules/', '/bundle\\.test\\.ts$', '/start\\.test\\.ts$'],
   globalSetup: '<rootDir>/preview/e2e/globalSetup.js',
 };
 

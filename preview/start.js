@@ -2,17 +2,23 @@
 // @ts-check
 /* global __dirname */
 /**
- * `npm start`: builds the app for the web and serves the device preview on 127.0.0.1.
- *   --no-build   serve the last build
+ * `npm start`: builds the app for the web, unless the last build was made from the same sources,
+ * and serves the device preview on 127.0.0.1.
+ *   --no-build   serve the last build as it is
+ *   --rebuild    build even when nothing changed
  *   PORT=8080    a fixed port instead of a free one
+ *   QUORVEL_PREVIEW_DIST=<folder>   build into and serve another folder (the end-to-end tests do)
  *   --site <origin> [--qr-service <prefix>] [--send-registrations]   the operator's own site
  *                (preview/site-proxy/README.md) in place of the demo site
  *   [--package <id>] [--fingerprint <SHA-256>]   with --site: whose statement for verified links
  *                the site is checked for (by default the release keystore settings, as app-links)
  */
+const path = require('node:path');
+
 const { buildWeb, previewDist } = require('./server/build');
 const { createDemoSite, frameHook } = require('./server/demoSite');
 const { startPreviewServer } = require('./server/previewServer');
+const { listenFailure, parseStartOptions, usage } = require('./startOptions');
 
 // The site proxy is TypeScript; sucrase compiles it as it is loaded.
 require('sucrase/register/ts');
@@ -23,19 +29,32 @@ const { defaultAppLinkPaths, readAppLinkPaths } = require('../src/app/appLinkPat
 
 async function run() {
   const args = process.argv.slice(2);
+  const options = parseStartOptions(args, process.env);
+  if (!options.ok) throw new Error(options.error);
+  if (options.help) {
+    console.log(usage);
+    return;
+  }
   const flags = parseSiteFlags(args);
   if (!flags.ok) throw new Error(flags.error);
+  const distDir = process.env.QUORVEL_PREVIEW_DIST
+    ? path.resolve(process.env.QUORVEL_PREVIEW_DIST)
+    : previewDist;
   const log = (/** @type {string} */ line) => console.error(line);
   const sitePreview = flags.site
     ? createSitePreview(flags.site, { ownQrGenerator: createDemoSite(), frameHook, log })
     : null;
-  if (!args.includes('--no-build')) {
-    console.log('Building the app for the web…');
-    buildWeb(previewDist, { sourceMaps: true });
+  if (options.build !== 'never') {
+    const { built } = buildWeb(distDir, {
+      sourceMaps: true,
+      force: options.build === 'always',
+      log: (line) => console.log(line),
+    });
+    if (!built) console.log('The last build is up to date (npm start -- --rebuild builds anew).');
   }
-  const port = process.env.PORT ? Number(process.env.PORT) : 0;
+  const { port } = options;
   const server = await startPreviewServer({
-    distDir: previewDist,
+    distDir,
     port,
     log,
     ...(sitePreview
@@ -46,6 +65,9 @@ async function run() {
           upgrade: sitePreview.upgrade,
         }
       : { site: withOutsidePage(createDemoSite()) }),
+  }).catch((failure) => {
+    const plain = listenFailure(failure, port);
+    throw plain === null ? failure : new Error(plain);
   });
   // The paths the build's verified-link filter takes, for links from other apps on the phone.
   /** @type {string[]} */

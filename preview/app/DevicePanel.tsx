@@ -2,9 +2,13 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { BrowserDevice } from '../../src/platform/browser';
 import { pushMessage, type PushMessage } from '../../src/platform/pushMessage';
-import { storedPush } from '../../src/platform/browser/phone';
+import { storedPush, type SharedImage } from '../../src/platform/browser/phone';
 import type { PreviewConfig } from './config';
 import { LinkFromAnotherApp } from './LinkFromAnotherApp';
+import { entryText } from './phone/notificationEntry';
+
+/** The registrations the panel lists: the site's latest. */
+export const shownRegistrations = 10;
 
 interface SiteState {
   readonly appVersion: string | null;
@@ -99,43 +103,25 @@ function PushComposer({ device, config }: { device: BrowserDevice; config: Previ
   );
 }
 
-function Shade({ device }: { device: BrowserDevice }) {
+/** What is in the shade, and the restarts a panel can do from it (the phone's shade is on the phone). */
+function ShadeEntries({ device }: { device: BrowserDevice }) {
   const { shade } = device.phone.state;
   return (
     <section aria-label="Notification shade">
       <h2>Notification shade</h2>
-      {shade.length === 0 && <p className="muted">No notifications.</p>}
-      <ul aria-label="Notifications">
+      <p className="muted">
+        {shade.length === 0
+          ? 'No notifications.'
+          : 'Tap the status bar on the phone to pull the shade down. With the app closed:'}
+      </p>
+      <ul aria-label="Shade entries">
         {shade.map((entry) => {
-          const { title, body } =
-            entry.kind === 'local'
-              ? entry
-              : {
-                  title: entry.message.notification?.title ?? '',
-                  body: entry.message.notification?.body ?? '',
-                };
+          const { title } = entryText(entry);
           return (
             <li key={entry.key}>
-              <strong>{title}</strong> {body}{' '}
+              <strong>{title}</strong>{' '}
               <span className="muted">({entry.kind === 'local' ? 'from the app' : 'push'})</span>
               <br />
-              {entry.kind === 'local' ? (
-                <button
-                  type="button"
-                  aria-label={`Tap notification "${title}"`}
-                  onClick={() => device.notifications.tap(entry)}
-                >
-                  Tap
-                </button>
-              ) : (
-                <button
-                  type="button"
-                  aria-label={`Open notification "${title}"`}
-                  onClick={() => device.push.open(entry.key)}
-                >
-                  Open
-                </button>
-              )}
               <button
                 type="button"
                 aria-label={`Restart the app from notification "${title}"`}
@@ -168,7 +154,6 @@ function Shade({ device }: { device: BrowserDevice }) {
 
 function Permission({ device }: { device: BrowserDevice }) {
   const { phone } = device;
-  const question = phone.permissionQuestion;
   const names = {
     granted: 'allowed',
     denied: 'not allowed',
@@ -176,18 +161,10 @@ function Permission({ device }: { device: BrowserDevice }) {
     provisional: 'provisional',
   };
   return (
-    <section aria-label="Permission prompt">
+    <section aria-label="Notification permission">
       <h2>Notification permission</h2>
-      {question !== null ? (
-        <div className="prompt" role="alertdialog" aria-label="Permission prompt">
-          <p>Allow Quorvel App to send you notifications?</p>
-          <button type="button" onClick={() => question.answer('granted')}>
-            Allow
-          </button>
-          <button type="button" onClick={() => question.answer('denied')}>
-            Don&apos;t allow
-          </button>
-        </div>
+      {phone.permissionQuestion !== null ? (
+        <p>The phone is asking: answer on its screen.</p>
       ) : (
         <p>
           Notifications: <strong>{names[phone.state.permission]}</strong>
@@ -222,16 +199,18 @@ function OutsideApps({ device }: { device: BrowserDevice }) {
     <section aria-label="Outside apps">
       <h2>Outside apps</h2>
       <div className="muted">Schemes some app on the phone opens</div>
-      {schemes.map((name) => (
-        <label key={name} style={{ display: 'inline-block', marginRight: 10 }}>
-          <input
-            type="checkbox"
-            checked={phone.state.outsideSchemes.includes(name)}
-            onChange={(event) => toggle(name, event.target.checked)}
-          />{' '}
-          {name}
-        </label>
-      ))}
+      <div className="checks">
+        {schemes.map((name) => (
+          <label key={name}>
+            <input
+              type="checkbox"
+              checked={phone.state.outsideSchemes.includes(name)}
+              onChange={(event) => toggle(name, event.target.checked)}
+            />{' '}
+            {name}
+          </label>
+        ))}
+      </div>
       <div className="row">
         <input
           type="text"
@@ -254,9 +233,7 @@ function OutsideApps({ device }: { device: BrowserDevice }) {
       <ol aria-label="Handed to outside apps">
         {phone.state.handedOut.map((url, index) => (
           <li key={index}>
-            <a href={url} target="_blank" rel="noreferrer">
-              {url}
-            </a>
+            <code>{url}</code>
           </li>
         ))}
       </ol>
@@ -264,18 +241,22 @@ function OutsideApps({ device }: { device: BrowserDevice }) {
   );
 }
 
-function ShareSheet({ device }: { device: BrowserDevice }) {
+function SharedFiles({ device }: { device: BrowserDevice }) {
   const { shares } = device.phone;
+  const sentTo = (file: SharedImage) => {
+    if (!device.systemUi.sharedTo.has(file)) return 'the sheet is open';
+    return `to ${device.systemUi.sharedTo.get(file) ?? 'no app (dismissed)'}`;
+  };
   return (
-    <section aria-label="Share sheet">
-      <h2>Share sheet</h2>
+    <section aria-label="Shared files">
+      <h2>Shared files</h2>
       {shares.length === 0 && <p className="muted">Nothing shared yet.</p>}
       <ol aria-label="Shared files">
         {shares.flat().map((file, index) => (
           <li key={index} className="share">
             <img src={file.objectUrl} alt={`Shared image ${index + 1}`} />
             <span>
-              {file.mimeType}, {file.size} bytes
+              {file.mimeType}, {file.size} bytes, {sentTo(file)}
             </span>
           </li>
         ))}
@@ -284,9 +265,12 @@ function ShareSheet({ device }: { device: BrowserDevice }) {
   );
 }
 
-function Site({ config }: { config: PreviewConfig }) {
+function Site({ config, device }: { config: PreviewConfig; device: BrowserDevice }) {
   const [site, refresh] = useSiteState(config.apiBase);
   const [version, setVersion] = useState('');
+  const [announced, setAnnounced] = useState<string | null>(null);
+  const registrations = site?.registrations ?? [];
+  const latest = registrations.slice(-shownRegistrations);
   return (
     <section aria-label="Site">
       <h2>Site</h2>
@@ -313,16 +297,32 @@ function Site({ config }: { config: PreviewConfig }) {
               method: 'PUT',
               headers: { 'Content-Type': 'application/json' },
               body: JSON.stringify({ version }),
-            }).then(refresh)
+            })
+              .then((response) => setAnnounced(response.ok ? version.trim() : null))
+              .then(refresh)
           }
         >
           Announce version
         </button>
       </div>
-      <div className="muted">Registrations the site received</div>
-      <ol aria-label="Registrations">
-        {(site?.registrations ?? []).map((registration, index) => (
-          <li key={index}>
+      <p className="hint">
+        The app asks the site for its version each time it opens a web page screen: after a restart, or a push
+        that opens a page.{' '}
+        {announced !== null && (
+          <button type="button" className="primary" onClick={() => device.phone.restart()}>
+            Restart the app to check now
+          </button>
+        )}
+      </p>
+      <div className="muted">
+        Registrations the site received
+        {registrations.length > shownRegistrations
+          ? ` (the last ${shownRegistrations} of ${registrations.length})`
+          : ''}
+      </div>
+      <ol aria-label="Registrations" start={registrations.length - latest.length + 1}>
+        {latest.map((registration, index) => (
+          <li key={registrations.length - latest.length + index}>
             <code>{registration.body}</code>
           </li>
         ))}
@@ -383,7 +383,7 @@ function ConsoleLines({ device }: { device: BrowserDevice }) {
     list.current?.scrollTo({ top: list.current.scrollHeight });
   }, [lines.length]);
   return (
-    <section aria-label="Console" className="wide">
+    <section aria-label="Console" className="console-card">
       <h2>Console</h2>
       <ol className="console" aria-label="Console lines" ref={list}>
         {lines.map((line, index) => (
@@ -394,19 +394,25 @@ function ConsoleLines({ device }: { device: BrowserDevice }) {
   );
 }
 
-/** The device panel: everything of the phone that is not the app's screen, for a person and for tests. */
+/**
+ * The device panel: it drives the phone (keys, pushes, restarts, settings) and shows what happened
+ * (the shade's entries, what went to outside apps and the share sheet, the site, the console); what
+ * the phone itself shows is drawn on the phone.
+ */
 export function DevicePanel({ device, config }: { device: BrowserDevice; config: PreviewConfig }) {
   useSyncExternalStore(device.phone.subscribe, device.phone.snapshot);
   return (
     <aside className="panel" aria-label="Device panel">
-      <PhoneControls device={device} />
-      <Permission device={device} />
-      <PushComposer device={device} config={config} />
-      <LinkFromAnotherApp device={device} config={config} />
-      <Shade device={device} />
-      <OutsideApps device={device} />
-      <ShareSheet device={device} />
-      <Site config={config} />
+      <div className="panel-controls">
+        <PhoneControls device={device} />
+        <Permission device={device} />
+        <PushComposer device={device} config={config} />
+        <LinkFromAnotherApp device={device} config={config} />
+        <ShadeEntries device={device} />
+        <OutsideApps device={device} />
+        <SharedFiles device={device} />
+        <Site config={config} device={device} />
+      </div>
       <ConsoleLines device={device} />
     </aside>
   );

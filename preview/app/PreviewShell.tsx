@@ -5,18 +5,70 @@ import { createRoot } from 'react-dom/client';
 import type { BrowserDevice } from '../../src/platform/browser';
 import type { PreviewConfig } from './config';
 import { DevicePanel } from './DevicePanel';
-import { previewStyles } from './styles';
+import { HandOff } from './phone/HandOff';
+import { HeadsUp } from './phone/HeadsUp';
+import { PermissionDialog } from './phone/PermissionDialog';
+import { Shade } from './phone/Shade';
+import { ShareSheet } from './phone/ShareSheet';
+import { StatusBar } from './phone/StatusBar';
+import { narrowWidth, previewStyles } from './styles';
 
-/** The phone's screen: the app's own root, at the phone's size, turned as the phone is. */
+/** The phone's bezel, status bar and the line under it, around the app's window. */
+const bezel = { wide: 28, narrow: 0, statusBar: 28, siteLine: 34 };
+
+function useWindowSize(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/**
+ * The scale the phone is drawn at: at most its own size, and whole within the window's height; in a
+ * narrow window (the panel below) within the window's width, in a wider one leaving the panel room
+ * beside it.
+ */
+export function phoneZoom(
+  screen: { width: number; height: number },
+  window: { width: number; height: number },
+): number {
+  const narrow = window.width <= narrowWidth;
+  const frame = window.width <= 420 ? bezel.narrow : bezel.wide;
+  const outerWidth = screen.width + frame;
+  const outerHeight = screen.height + frame + bezel.statusBar + bezel.siteLine;
+  const zoom = Math.min(
+    narrow ? (window.width - 16) / outerWidth : (window.width * 0.6) / outerWidth,
+    (window.height - (narrow ? 16 : 32)) / outerHeight,
+  );
+  return Math.max(0.3, Math.min(1, zoom));
+}
+
+/**
+ * The phone: its status bar above the app's window, the app's own root at the phone's size, turned
+ * as the phone is, and the system's surfaces over it.
+ */
 function PhoneScreen({ device }: { device: BrowserDevice }) {
   const { phone, toolkit } = device;
   useSyncExternalStore(phone.subscribe, phone.snapshot);
   const root = useSyncExternalStore(toolkit.subscribeRoot, toolkit.currentRoot);
   const { width, height } = phone.screenSize();
+  const zoom = phoneZoom({ width, height }, useWindowSize());
   return (
-    <div className="phone" data-orientation={phone.state.orientation}>
-      <div className="phone-screen" role="region" aria-label="Phone screen" style={{ width, height }}>
-        {root}
+    <div className="phone" data-orientation={phone.state.orientation} style={{ zoom }}>
+      <div className="phone-display" style={{ width }}>
+        <StatusBar device={device} />
+        <div className="phone-screen" role="region" aria-label="Phone screen" style={{ width, height }}>
+          {root}
+        </div>
+        <HeadsUp device={device} />
+        <PermissionDialog device={device} />
+        <ShareSheet device={device} />
+        <HandOff device={device} />
+        <Shade device={device} />
       </div>
     </div>
   );

@@ -5,14 +5,20 @@
  * 1. the time from navigation to the first paint of the loading screen, in the preview and in a bare
  *    react-native-web page built the same way (Expo's web export), and their ratio;
  * 2. the time from the web view's first load stop (the iframe's load event) to the paint without the
- *    loading overlay.
+ *    loading overlay;
+ * 3. the time `npm start` takes to a usable preview (its address answers and the loading screen is
+ *    painted): first cold (no earlier build, an empty Metro cache), then again with nothing changed, then after one source
+ *    file changed; next to Expo's own web export of the bare page, timed in the same run.
  *   --no-build   measure the last builds
+ *   --no-start   leave out the start times
  */
 /* global __dirname */
+const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
+const os = require('node:os');
 const http = require('node:http');
 const path = require('node:path');
-const { spawnSync } = require('node:child_process');
+const { spawn, spawnSync } = require('node:child_process');
 const { chromium } = require('playwright-core');
 
 const { findChromium } = require('../e2e/chromium');
@@ -24,6 +30,11 @@ const bareProject = path.join(__dirname, 'bare');
 const bareDist = path.join(root, 'dist', 'bench-bare');
 const librariesProject = path.join(__dirname, 'libraries');
 const librariesDist = path.join(root, 'dist', 'bench-libraries');
+/** Where the timed `npm start` builds, so that it leaves the preview that `npm start` serves alone. */
+const startDist = path.join(root, 'dist', 'bench-start');
+/** The source file changed for the third start: its content is put back afterwards. */
+const changedSource = path.join(root, 'preview', 'app', 'config.ts');
+const unchangedRounds = 3;
 const paintRounds = 15;
 const overlayRounds = 5;
 const frameMs = 1000 / 60;
@@ -127,6 +138,95 @@ async function measure(browser, url, wanted, timeout = 20_000) {
   return result;
 }
 
+/**
+ * Runs `npm start` and answers how long it took until it printed its address and until a page opened
+ * at that address painted the loading screen; then stops it.
+ * @param {import('playwright-core').Browser} browser
+ * @param {Record<string, string>} [env]
+ */
+async function timeStart(browser, env = {}) {
+  const started = performance.now();
+  const child = spawn('npm', ['start'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', QUORVEL_PREVIEW_DIST: startDist, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  try {
+    const url = await new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`npm start printed no address in 120 s:\n${output}`)),
+        120_000,
+      );
+      child.on('exit', (code) => reject(new Error(`npm start ended (${code}):\n${output}`)));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      child.stdout.on('data', (chunk) => {
+        output += chunk;
+        const match = /Device preview: (\S+)/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+    });
+    const addressed = performance.now() - started;
+    await measure(browser, /** @type {string} */ (url), 'loadingPaint');
+    return { addressed, usable: performance.now() - started, built: output.includes('Building the app') };
+  } finally {
+    child.removeAllListeners('exit');
+    if (child.exitCode === null) {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(-(/** @type {number} */ (child.pid)), 'SIGTERM');
+      await ended;
+    }
+  }
+}
+
+/** @param {import('playwright-core').Browser} browser */
+async function startTimes(browser) {
+  const ms = (/** @type {number} */ value) => `${(value / 1000).toFixed(2)} s`;
+  fs.rmSync(startDist, { recursive: true, force: true });
+  fs.rmSync(`${startDist}-builds`, { recursive: true, force: true });
+  // Metro keeps its caches in the temporary folder: an empty one of its own makes the start cold.
+  const coldTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-cold-'));
+  let first;
+  try {
+    first = await timeStart(browser, { TMPDIR: coldTemp });
+  } finally {
+    fs.rmSync(coldTemp, { recursive: true, force: true });
+  }
+  const unchanged = [];
+  for (let round = 0; round < unchangedRounds; round++) unchanged.push(await timeStart(browser));
+  const original = fs.readFileSync(changedSource);
+  let changed;
+  try {
+    fs.writeFileSync(changedSource, Buffer.concat([original, Buffer.from(`// changed ${Date.now()}\n`)]));
+    changed = await timeStart(browser);
+  } finally {
+    fs.writeFileSync(changedSource, original);
+  }
+  const exportStarted = performance.now();
+  buildBare(bareProject, path.join(root, 'dist', 'bench-bare-timed'));
+  const bareExport = performance.now() - exportStarted;
+  const unchangedUsable = median(unchanged.map((run) => run.usable));
+  const line = (
+    /** @type {string} */ name,
+    /** @type {{ addressed: number, usable: number, built: boolean }} */ run,
+  ) =>
+    `  ${name.padEnd(36)} ${ms(run.usable)}   (address after ${ms(run.addressed)}; ${run.built ? 'built' : 'last build reused'})`;
+  console.log('\n`npm start` to a usable preview (the address answers, the loading screen painted):');
+  console.log(line('cold: no build, empty Metro cache', first));
+  unchanged.forEach((run, index) => console.log(line(`nothing changed (${index + 1})`, run)));
+  console.log(line(`one source file changed`, changed));
+  console.log(`  ${'Expo web export of the bare page'.padEnd(36)} ${ms(bareExport)}`);
+  console.log(
+    `  nothing changed, median ${ms(unchangedUsable)}: ${(unchangedUsable / bareExport).toFixed(2)}× the bare export; goal ≤ 1 s: ${unchangedUsable <= 1000 ? 'met' : 'not met'}`,
+  );
+  fs.rmSync(startDist, { recursive: true, force: true });
+  fs.rmSync(`${startDist}-builds`, { recursive: true, force: true });
+}
+
 async function run() {
   if (!process.argv.includes('--no-build')) {
     console.log('Building the preview and the bare page…');
@@ -192,6 +292,7 @@ async function run() {
     console.log(
       `  ${ms(gap)}   (all: ${overlayGaps.map((v) => v.toFixed(1)).join(' ')})   goal within one frame (${ms(frameMs)}): ${gap <= frameMs ? 'met' : 'not met'}`,
     );
+    if (!process.argv.includes('--no-start')) await startTimes(browser);
   } finally {
     await browser.close();
     bare.close();

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { previewDist } from '../server/build';
+import { testPreviewDist } from '../server/build';
 
 const nativeModules = [
   'react-native-webview',
@@ -16,7 +16,7 @@ const nativeModules = [
 ];
 
 function bundleSources(): string[] {
-  const folder = path.join(previewDist, '_expo', 'static', 'js', 'web');
+  const folder = path.join(testPreviewDist, '_expo', 'static', 'js', 'web');
   const maps = fs.readdirSync(folder).filter((name) => name.endsWith('.js.map'));
   expect(maps.length).toBeGreaterThan(0);
   return maps.flatMap(

@@ -1,9 +1,10 @@
 // @ts-check
 /**
- * Once per test run: the app is built for the web once. Without Chromium the run goes on (the unit
+ * Once per test run: the app is built for the web once, into a folder of the tests' own, so that a
+ * preview that `npm start` serves meanwhile is left alone; an unchanged app is not built again. Without Chromium the run goes on (the unit
  * tests still run) and each end-to-end test fails, saying how to get it.
  */
-const { buildWeb, previewDist } = require('../server/build');
+const { buildWeb, testPreviewDist } = require('../server/build');
 const { findChromium } = require('./chromium');
 
 module.exports = async function globalSetup() {
@@ -12,5 +13,5 @@ module.exports = async function globalSetup() {
   } catch (missing) {
     process.stderr.write(`\n${missing instanceof Error ? missing.message : missing}\n\n`);
   }
-  buildWeb(previewDist, { sourceMaps: true });
+  buildWeb(testPreviewDist, { sourceMaps: true });
 };

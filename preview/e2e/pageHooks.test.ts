@@ -24,7 +24,7 @@ test('a QR code link shares one PNG image and the web view goes back', async () 
 
   const shared = phone.page.getByRole('list', { name: 'Shared files' }).locator('li');
   expect(await shared.count()).toBe(1);
-  expect(await shared.first().textContent()).toMatch(/^image\/png, \d+ bytes$/);
+  expect(await shared.first().textContent()).toMatch(/^image\/png, \d+ bytes, the sheet is open$/);
   // Plain promises: the test's own transform must not reach into the page's function.
   const bytes = await image.evaluate((img: HTMLImageElement) =>
     fetch(img.src)

@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 
+import { testPreviewDist } from '../server/build';
 import { findChromium } from './chromium';
 
 const root = path.resolve(__dirname, '../..');
@@ -27,7 +28,7 @@ export function startPreview(extraArgs: readonly string[] = []): Promise<Running
   const fromEnv = (process.env['QUORVEL_PREVIEW_ARGS'] ?? '').split(' ').filter(Boolean);
   const child: ChildProcess = spawn('npm', ['start', '--', '--no-build', ...fromEnv, ...extraArgs], {
     cwd: root,
-    env: { ...process.env, PORT: '0' },
+    env: { ...process.env, PORT: '0', QUORVEL_PREVIEW_DIST: testPreviewDist },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -120,8 +121,27 @@ export class PhoneUnderTest {
     return this.page.getByRole('list', { name: 'Handed to outside apps' }).locator('li').allTextContents();
   }
 
+  /** The phone's status bar, which counts the notifications in the shade. */
+  get statusBar() {
+    return this.page.getByRole('button', { name: /^Status bar:/ });
+  }
+
+  async shadeCount(): Promise<number> {
+    return Number(await this.statusBar.getAttribute('data-notifications'));
+  }
+
+  /** The notifications in the phone's shade, once it is pulled down. */
   shade() {
-    return this.page.getByRole('list', { name: 'Notifications' }).locator('li');
+    return this.page.getByRole('dialog', { name: 'Notification shade' }).getByRole('list').locator('li');
+  }
+
+  async pullDownShade(): Promise<void> {
+    await this.statusBar.click();
+    await this.page.getByRole('dialog', { name: 'Notification shade' }).waitFor();
+  }
+
+  get headsUp() {
+    return this.page.getByRole('alert', { name: 'Heads-up notification' });
   }
 
   /** Answers the notification permission prompt of the first screen. */
@@ -141,8 +161,12 @@ export class PhoneUnderTest {
 }
 
 /** Opens the preview in a fresh browser profile: a phone on which the app has just been installed. */
-export async function openPhone(browser: Browser, preview: RunningPreview): Promise<PhoneUnderTest> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+export async function openPhone(
+  browser: Browser,
+  preview: RunningPreview,
+  viewport = { width: 1280, height: 900 },
+): Promise<PhoneUnderTest> {
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
   await page.goto(preview.url);

@@ -26,18 +26,20 @@ async function composePush(phone: PhoneUnderTest, title: string, path: string): 
   await phone.page.getByRole('textbox', { name: 'Data value 1' }).fill(`${preview.siteOrigin}${path}`);
 }
 
-test('a foreground push appears once in the shade, and its tap opens its page', async () => {
+test('a foreground push appears once in the shade, and its tap there opens its page', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   await composePush(phone, 'Second page news', '/second');
   await phone.button('Send to the open app').click();
-  await eventually(async () => expect(await phone.shade().count()).toBe(1));
-  expect(await phone.shade().first().textContent()).toContain('Second page news');
+  await eventually(async () => expect(await phone.shadeCount()).toBe(1));
   await phone.page.waitForTimeout(500);
+  expect(await phone.shadeCount()).toBe(1);
+  await phone.pullDownShade();
   expect(await phone.shade().count()).toBe(1);
+  expect(await phone.shade().first().textContent()).toContain('Second page news');
 
-  await phone.button('Tap notification "Second page news"').click();
+  await phone.button('Notification "Second page news"').click();
   await phone.waitForSite('Second page');
-  expect(await phone.shade().count()).toBe(0);
+  expect(await phone.shadeCount()).toBe(0);
   const lines = await phone.consoleLines();
   expect(lines).toContain('--- Notification Tapped (Foreground) ---');
   expect(lines).toContain(`u->${preview.siteOrigin}/second`);
@@ -47,10 +49,11 @@ test('a push opened from the shade while the app is in the background opens its 
   const phone = await phoneOnStartPage(browser, preview);
   await composePush(phone, 'Third page news', '/third');
   await phone.button('Put in the shade (app in the background)').click();
-  await eventually(async () => expect(await phone.shade().count()).toBe(1));
-  await phone.button('Open notification "Third page news"').click();
+  await eventually(async () => expect(await phone.shadeCount()).toBe(1));
+  await phone.pullDownShade();
+  await phone.button('Notification "Third page news"').click();
   await phone.waitForSite('Third page');
-  expect(await phone.shade().count()).toBe(0);
+  expect(await phone.shadeCount()).toBe(0);
   expect(await phone.consoleLines()).toContain('---1122');
 });
 
@@ -74,9 +77,9 @@ test('a notification of the app restarts the app from the shade and leaves it', 
   const phone = await phoneOnStartPage(browser, preview);
   await composePush(phone, 'Deposit news', '/second');
   await phone.button('Send to the open app').click();
-  await eventually(async () => expect(await phone.shade().count()).toBe(1));
+  await eventually(async () => expect(await phone.shadeCount()).toBe(1));
   await phone.button('Restart the app from notification "Deposit news"').click();
   await phone.page.getByTestId('loading-screen').waitFor();
   await phone.waitForSite('Welcome');
-  expect(await phone.shade().count()).toBe(0);
+  expect(await phone.shadeCount()).toBe(0);
 });

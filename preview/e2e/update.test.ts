@@ -44,6 +44,10 @@ test('the update prompt shows for a newer site version, survives back and a clic
   await eventually(async () =>
     expect(await phone.handedOut()).toEqual([`${preview.siteOrigin}/Quorvel_App.apk`]),
   );
+  // The phone's browser takes the package for a moment, then the app and its prompt are back.
+  const browserApp = phone.page.getByRole('dialog', { name: 'Outside app: Chrome' });
+  expect(await browserApp.textContent()).toContain('Downloading Quorvel_App.apk');
+  await browserApp.waitFor({ state: 'detached', timeout: 6000 });
   expect(await prompt.isVisible()).toBe(true);
   const apk = await fetch(`${preview.origin}/Quorvel_App.apk`);
   expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
@@ -74,4 +78,33 @@ test('no prompt once the installed version is the one the site announces; denied
   expect(await phone.page.getByText('Update Available').count()).toBe(0);
   const lines = await phone.consoleLines();
   expect(lines.filter((line) => line.startsWith('getAppVersion error'))).toEqual([]);
+});
+
+test('the update prompt is modal for the keyboard and screen readers: named by its title, focus moved in and kept there', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await phone.site.getByRole('textbox', { name: 'Member name' }).fill('Grace');
+  await phone.page.getByRole('textbox', { name: 'Site version' }).fill('1.3.0');
+  await phone.button('Announce version').click();
+  await phone.page.getByText('Announced version: 1.3.0').waitFor();
+  await phone.button('Restart the app to check now').click();
+
+  const dialog = phone.page.getByRole('alertdialog', { name: 'Update Available' });
+  await dialog.waitFor({ timeout: 15_000 });
+  const focusInDialog = () =>
+    dialog.evaluate((element) => element.contains(element.ownerDocument.activeElement));
+  await eventually(async () => expect(await focusInDialog()).toBe(true));
+  for (const key of ['Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Tab', 'Tab', 'Tab']) {
+    await phone.page.keyboard.press(key);
+    expect(await focusInDialog()).toBe(true);
+  }
+  // The page under the prompt is out of reach of the keyboard and hidden from assistive technology.
+  const frameCovered = await phone.page
+    .locator('iframe[title="Web view"]')
+    .evaluate((frame) => frame.closest('[inert][aria-hidden="true"]') !== null);
+  expect(frameCovered).toBe(true);
+  await phone.page.keyboard.press('Enter');
+  await eventually(async () =>
+    expect(await phone.handedOut()).toEqual([`${preview.siteOrigin}/Quorvel_App.apk`]),
+  );
+  expect(await phone.site.getByText('Signed in as Grace').count()).toBe(0);
 });

@@ -1,4 +1,5 @@
 // @ts-check
+/* global __dirname */
 /**
  * The device preview's server: one origin on 127.0.0.1 for the preview page, its own endpoints under
  * /__preview/, the files of the web export, and, for every other address, the member site.
@@ -98,6 +99,10 @@ function pageConfig(settings) {
   };
 }
 
+/** The app's logo, the preview page's icon. */
+const logoFile = path.resolve(__dirname, '../../assets/logo.png');
+const iconLink = '<link rel="icon" type="image/png" href="/__preview/icon.png">';
+
 /** @param {unknown} value JSON safe to stand inside a script element */
 const scriptJson = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
 
@@ -149,7 +154,11 @@ async function startPreviewServer(options) {
       const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment))}</script>`;
       return response
         .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
-        .end(indexHtml.replace('<head>', `<head>${config}`));
+        .end(indexHtml.replace('<head>', `<head>${config}${iconLink}`));
+    }
+    if (pathname === '/__preview/icon.png') {
+      response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
+      return fs.createReadStream(logoFile).pipe(response);
     }
     if (pathname === '/__preview/config.json') {
       return response

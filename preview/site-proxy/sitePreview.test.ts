@@ -137,7 +137,7 @@ test('a QR code link of the QR service on its own origin shares one PNG and the 
   await phone.page.waitForTimeout(500);
   const shared = phone.page.getByRole('list', { name: 'Shared files' }).locator('li');
   expect(await shared.count()).toBe(1);
-  expect(await shared.first().textContent()).toMatch(/^image\/png, \d+ bytes$/);
+  expect(await shared.first().textContent()).toMatch(/^image\/png, \d+ bytes, the sheet is open$/);
   const lines = await phone.consoleLines();
   expect(lines).toContain('ok--Sahre');
   const qr = `${standIn.qrImageServicePrefix}?data=member-42&size=150x150`;
@@ -165,14 +165,13 @@ test('the deposit history page reloads once and comes fresh from the site', asyn
   expect((await phone.consoleLines()).filter((l) => l === deposits)).toHaveLength(2);
 });
 
-test('a foreground push naming a page of the site opens it when tapped', async () => {
+test('a foreground push naming a page of the site opens it when its heads-up banner is tapped', async () => {
   const phone = await onStartPage();
   await phone.page.getByRole('textbox', { name: 'Title', exact: true }).fill('Second page news');
   await phone.page.getByRole('textbox', { name: 'Data key 1' }).fill('url');
   await phone.page.getByRole('textbox', { name: 'Data value 1' }).fill(`${standIn.origin}/second`);
   await phone.button('Send to the open app').click();
-  await eventually(async () => expect(await phone.shade().count()).toBe(1));
-  await phone.button('Tap notification "Second page news"').click();
+  await phone.headsUp.getByRole('button').click();
   await phone.waitForSite(standInTexts.second);
   expect(await loadStarts(phone)).toContain(`u->${standIn.origin}/second`);
 });

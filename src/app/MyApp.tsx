@@ -8,6 +8,7 @@ import { LoadingScreen } from './LoadingScreen';
 import { AppProcessContext, type AppProcess } from './process';
 import type { RootStackParamList } from './routes';
 import { ThemeProvider, appTheme } from './theme';
+import { CoverableScreen } from './ui/CoverableScreen';
 
 /** What the shell is: the phone lists the app's task under its title; one locale, en-US. */
 export const shell = {
@@ -31,6 +32,7 @@ export function MyApp({ app }: { app: AppProcess }) {
             <Stack.Navigator
               initialRouteName="Loading"
               screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'default' }}
+              screenLayout={({ children }) => <CoverableScreen>{children}</CoverableScreen>}
             >
               <Stack.Screen name="Loading" component={LoadingScreen} />
               <Stack.Screen name="WebPage" component={MyHomePage} />

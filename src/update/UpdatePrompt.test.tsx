@@ -39,13 +39,34 @@ describe('the update prompt', () => {
     expect(stackOf(phone)).toEqual([`${server.origin}/`, 'UpdatePrompt']);
   });
 
+  test('is a modal dialog named by its title, with the page beneath hidden from TalkBack until it goes', async () => {
+    const phone = await phoneWithPrompt();
+    siteVersion = '1.0.0';
+
+    // A container, not one accessible element, so that TalkBack reaches its button on its own.
+    expect(screen.getByTestId('update-prompt').props).toMatchObject({
+      role: 'alertdialog',
+      accessibilityLabel: 'Update Available',
+      'aria-modal': true,
+    });
+    const page = screen.getByTestId('web-page-screen', { includeHiddenElements: true });
+    expect(screen.queryByTestId('web-page-screen')).toBeNull();
+    let hiding = page.parent;
+    while (hiding !== null && hiding.props.importantForAccessibility === undefined) hiding = hiding.parent;
+    expect(hiding?.props.importantForAccessibility).toBe('no-hide-descendants');
+
+    await phone.openFromBackground(pushMessage({ url: `${server.origin}/news` }, { body: 'News' }));
+    expect(screen.queryByTestId('update-prompt')).toBeNull();
+    expect(screen.getByTestId('web-page-screen')).toBeOnTheScreen();
+  });
+
   test('refuses the back key and a tap on its backdrop, leaving the page beneath untouched', async () => {
     const phone = await phoneWithPrompt();
     await phone.webView.navigate(`${server.origin}/account`);
 
     await phone.pressBack();
     await phone.pressBack();
-    fireEvent.press(screen.getByTestId('update-prompt-backdrop'));
+    fireEvent.press(screen.getByTestId('update-prompt-backdrop', { includeHiddenElements: true }));
     await phone.settle();
 
     expect(screen.getByText('Update Available')).toBeOnTheScreen();

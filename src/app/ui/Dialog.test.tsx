@@ -21,7 +21,7 @@ describe('the Material 3 dialog and button', () => {
       borderRadius: 28,
       padding: 24,
     });
-    expect(flat(screen.getByTestId('prompt-backdrop'))).toMatchObject({
+    expect(flat(screen.getByTestId('prompt-backdrop', { includeHiddenElements: true }))).toMatchObject({
       backgroundColor: 'rgba(0, 0, 0, 0.32)',
     });
     expect(flat(screen.getByText('Update Available'))).toMatchObject({

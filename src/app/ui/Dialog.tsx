@@ -1,13 +1,15 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useId, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useTheme, withOpacity } from '../theme';
+import { useModalFocus } from './modal';
 import { Text } from './Text';
 
 /**
  * Material Design 3 basic dialog over a scrim that fills its parent: surface-container-high,
  * 28 dp corners, 24 dp padding, a headline-small title, body-medium supporting text in
- * on-surface-variant, and its actions at the end of a row. A tap on the scrim does nothing.
+ * on-surface-variant, and its actions at the end of a row. A tap on the scrim does nothing. It is
+ * named by its title and described by its text, and takes the focus when it opens.
  */
 export function Dialog({
   title,
@@ -21,6 +23,9 @@ export function Dialog({
   testID?: string;
 }) {
   const theme = useTheme();
+  const surface = useRef<View>(null);
+  const titleId = useId();
+  useModalFocus(surface);
   return (
     <View style={styles.layer}>
       <Pressable
@@ -33,11 +38,15 @@ export function Dialog({
         ]}
       />
       <View
+        ref={surface}
         testID={testID}
         role="alertdialog"
+        aria-modal
+        aria-labelledby={titleId}
+        accessibilityLabel={title}
         style={[styles.surface, { backgroundColor: theme.colors.surfaceContainerHigh }]}
       >
-        <Text variant="headlineSmall" style={styles.title}>
+        <Text variant="headlineSmall" nativeID={titleId} style={styles.title}>
           {title}
         </Text>
         <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>

@@ -7,15 +7,19 @@ import { type TypescaleKey, useTheme } from '../theme';
 export function Text({
   variant = 'default',
   style,
+  nativeID,
   children,
 }: {
   variant?: TypescaleKey;
   style?: StyleProp<TextStyle>;
+  /** For `aria-labelledby` and `aria-describedby` of what it names. */
+  nativeID?: string;
   children: ReactNode;
 }) {
   const theme = useTheme();
   return (
     <NativeText
+      nativeID={nativeID}
       style={[{ color: theme.colors.onSurface, textAlign: 'left' }, theme.typescale[variant], style]}
     >
       {children}

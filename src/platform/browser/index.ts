@@ -12,11 +12,13 @@ import { BrowserLinks, withOwnLinks } from './links';
 import { BrowserNotifications } from './notifications';
 import { BrowserPhone } from './phone';
 import { BrowserPush } from './push';
+import { SystemUi } from './systemUi';
 import { BrowserToolkit } from './toolkit';
 import { BrowserWebViewService } from './webView';
 
 export { prefixMapping, identityMapping, type AddressMapping, type PrefixPair } from './addressMapping';
 export { BrowserPhone } from './phone';
+export { SystemUi, shareTargets, type HandOff, type OpenShareSheet } from './systemUi';
 
 /** The phone simulated in the preview page, and the handles the device panel drives it by. */
 export interface BrowserDevice {
@@ -29,6 +31,8 @@ export interface BrowserDevice {
   readonly files: MemoryFileStore;
   readonly backKey: BackKey;
   readonly links: BrowserLinks;
+  /** What the phone draws over the app: heads-up banner, shade, share sheet, outside apps. */
+  readonly systemUi: SystemUi;
 }
 
 export interface BrowserDeviceOptions {
@@ -46,8 +50,9 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
   const console = browserConsole(phone);
   const toolkit = new BrowserToolkit(phone);
   const webViews = new BrowserWebViewService(console, options.mapping ?? identityMapping);
-  const push = new BrowserPush(phone, console);
-  const notifications = new BrowserNotifications(phone);
+  const systemUi = new SystemUi(phone);
+  const push = new BrowserPush(phone, console, systemUi);
+  const notifications = new BrowserNotifications(phone, systemUi);
   const files = new MemoryFileStore();
   const device = browserDevice(phone);
   const backKey = new BackKey();
@@ -65,12 +70,12 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     device,
     udid: device,
     appInfo: device,
-    launcher: withOwnLinks(browserLauncher(phone), links),
+    launcher: withOwnLinks(browserLauncher(phone, systemUi), links),
     links,
-    share: browserShareSheet(phone, files),
+    share: browserShareSheet(phone, files, systemUi),
     files,
     clock: { nowMicros: () => Date.now() * 1000 },
     console,
   };
-  return { platform, phone, toolkit, webViews, push, notifications, files, backKey, links };
+  return { platform, phone, toolkit, webViews, push, notifications, files, backKey, links, systemUi };
 }

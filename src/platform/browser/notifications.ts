@@ -6,6 +6,7 @@ import {
   type NotificationSettings,
 } from '../notifications';
 import type { BrowserPhone, ShadeEntry } from './phone';
+import { headsUpImportance, type SystemUi } from './systemUi';
 
 /**
  * The local-notification service: posts into the phone's shade, which the panel shows. Like Notifee
@@ -16,7 +17,10 @@ export class BrowserNotifications implements LocalNotificationService {
   /** The latest tap of this process, until a launch query takes it. */
   private kept: NotificationResponse | null = null;
 
-  constructor(private readonly phone: BrowserPhone) {}
+  constructor(
+    private readonly phone: BrowserPhone,
+    private readonly systemUi?: SystemUi,
+  ) {}
 
   async initialize(settings: NotificationSettings): Promise<boolean | null> {
     this.settings = settings;
@@ -40,6 +44,7 @@ export class BrowserNotifications implements LocalNotificationService {
     if (index >= 0) shade.splice(index, 1, entry);
     else shade.push(entry);
     this.phone.changed();
+    if (details.importance >= headsUpImportance) this.systemUi?.showHeadsUp(entry.key);
   }
 
   async launchResponse(): Promise<NotificationResponse | null> {
@@ -63,6 +68,7 @@ export class BrowserNotifications implements LocalNotificationService {
   }
 
   remove(key: string): void {
+    if (this.systemUi?.headsUp === key) this.systemUi.dismissHeadsUp();
     const { shade } = this.phone.state;
     const index = shade.findIndex((entry) => entry.key === key);
     if (index >= 0) shade.splice(index, 1);

@@ -8,6 +8,7 @@ import type {
 } from '../pushClient';
 import type { PushMessage } from '../pushMessage';
 import { fromStoredPush, storedPush, type BrowserPhone } from './phone';
+import type { SystemUi } from './systemUi';
 
 /**
  * The push service as the panel drives it: the feeds of the running app, its background handler,
@@ -28,6 +29,7 @@ export class BrowserPush {
   constructor(
     readonly phone: BrowserPhone,
     private readonly console: Console,
+    private readonly systemUi?: SystemUi,
   ) {}
 
   /** The push client of one execution context; the UI's is made once, each background run gets one. */
@@ -51,6 +53,8 @@ export class BrowserPush {
       const sent = { ...message, messageId: message.messageId ?? key };
       this.phone.state.shade.push({ key, kind: 'push', message: storedPush(sent) });
       this.phone.changed();
+      // Shown on the app's high-importance channel, which FCM posts to (firebase.json).
+      this.systemUi?.showHeadsUp(key);
     }
     const handler = this.backgroundHandler;
     if (handler === undefined) return;
@@ -68,6 +72,7 @@ export class BrowserPush {
     const entry = shade[index];
     if (entry?.kind !== 'push') return;
     shade.splice(index, 1);
+    if (this.systemUi?.headsUp === key) this.systemUi.dismissHeadsUp();
     this.phone.changed();
     const message = fromStoredPush(entry.message);
     this.kept = message;

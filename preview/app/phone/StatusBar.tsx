@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+
+import type { BrowserDevice } from '../../../src/platform/browser';
+
+/** Android shows this many notification icons in the status bar, and a dot for the rest. */
+const shownIcons = 4;
+
+function clock(): string {
+  return new Date().toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+}
+
+/** The status bar: the time and one icon per notification in the shade; a tap pulls the shade down. */
+export function StatusBar({ device }: { device: BrowserDevice }) {
+  const count = device.phone.state.shade.length;
+  const [time, setTime] = useState(clock);
+  useEffect(() => {
+    const timer = setInterval(() => setTime(clock()), 10_000);
+    return () => clearInterval(timer);
+  }, []);
+  const label = `${count} notification${count === 1 ? '' : 's'}`;
+  return (
+    <button
+      type="button"
+      className="status-bar"
+      aria-label={`Status bar: ${label}. Pull down the shade`}
+      data-notifications={count}
+      onClick={() =>
+        device.systemUi.shadeOpen ? device.systemUi.closeShade() : device.systemUi.pullDownShade()
+      }
+    >
+      <span className="status-time">{time}</span>
+      <span className="status-icons" aria-hidden="true">
+        {Array.from({ length: Math.min(count, shownIcons) }, (_, index) => (
+          <span key={index} className="status-icon" />
+        ))}
+        {count > shownIcons && <span className="status-more" />}
+      </span>
+      <span className="status-system" aria-hidden="true">
+        ▲ ◼ 100%
+      </span>
+    </button>
+  );
+}

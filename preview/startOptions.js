@@ -1,0 +1,97 @@
+// @ts-check
+/** The command line and environment of `npm start`, checked before anything is built or served. */
+
+const usage =
+  'Usage: npm start [-- [--no-build | --rebuild] [--site https://members.example.com ' +
+  '[--qr-service https://qr.example.net/v1/create-qr-code/] [--send-registrations]]]   (PORT=8080 for a fixed port)';
+
+/** The preview's own options; the site's are checked by the site flags' parser. */
+const ownOptions = new Set(['--no-build', '--rebuild', '--help', '-h']);
+const siteOptions = new Set(['--site', '--qr-service', '--send-registrations']);
+const withValue = new Set(['--site', '--qr-service']);
+
+/**
+ * Options that npm took for its own because they came without `--` before them
+ * (`npm start --site x` sets npm_config_site); each names the option as it was meant.
+ * @param {NodeJS.ProcessEnv} env
+ */
+function optionsTakenByNpm(env) {
+  if (env.npm_lifecycle_event === undefined) return [];
+  const names = ['site', 'qr_service', 'send_registrations', 'build', 'no_build', 'rebuild'];
+  return names
+    .filter((name) => env[`npm_config_${name}`] !== undefined)
+    .map((name) => (name === 'build' ? '--no-build' : `--${name.replace(/_/g, '-')}`));
+}
+
+/**
+ * @param {readonly string[]} argv the arguments after the script's name
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {{ ok: true, build: 'auto' | 'never' | 'always', help: boolean, port: number } | { ok: false, error: string }}
+ */
+function parseStartOptions(argv, env) {
+  const byNpm = optionsTakenByNpm(env);
+  if (byNpm.length > 0) {
+    return {
+      ok: false,
+      error:
+        `${byNpm.join(', ')} went to npm, not to the preview: put -- between "npm start" and the ` +
+        `preview's options (npm start -- ${byNpm.join(' ')} …).\n${usage}`,
+    };
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = /** @type {string} */ (argv[i]);
+    const name = arg.startsWith('--') && arg.includes('=') ? arg.slice(0, arg.indexOf('=')) : arg;
+    if (withValue.has(name) && name === arg) {
+      i++;
+      continue;
+    }
+    if (!ownOptions.has(name) && !siteOptions.has(name)) {
+      const hint = arg.startsWith('-') ? `Unknown option ${arg}.` : `Unexpected argument "${arg}".`;
+      return { ok: false, error: `${hint}\n${usage}` };
+    }
+  }
+  if (argv.includes('--no-build') && argv.includes('--rebuild')) {
+    return { ok: false, error: `--no-build and --rebuild do not go together.\n${usage}` };
+  }
+  const port = parsePort(env.PORT);
+  if ('error' in port) return { ok: false, error: port.error };
+  return {
+    ok: true,
+    build: argv.includes('--no-build') ? 'never' : argv.includes('--rebuild') ? 'always' : 'auto',
+    help: argv.includes('--help') || argv.includes('-h'),
+    port: port.port,
+  };
+}
+
+/** @param {string | undefined} value @returns {{ port: number } | { error: string }} */
+function parsePort(value) {
+  if (value === undefined || value.trim() === '') return { port: 0 };
+  const text = value.trim();
+  const port = /^[0-9]{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    return {
+      error: `PORT is "${value}": give a port number from 1 to 65535 (PORT=8080 npm start), or leave PORT unset for a free port.`,
+    };
+  }
+  return { port };
+}
+
+/**
+ * Says in plain words why the server could not listen, and what to do.
+ * @param {unknown} failure @param {number} port
+ */
+function listenFailure(failure, port) {
+  const code = /** @type {{ code?: string }} */ (failure)?.code;
+  if (code === 'EADDRINUSE') {
+    return (
+      `Port ${port} on 127.0.0.1 is already in use (another \`npm start\`, or another program). ` +
+      'Stop that program, choose another port (PORT=8081 npm start), or leave PORT unset for a free port.'
+    );
+  }
+  if (code === 'EACCES') {
+    return `Port ${port} needs privileges this user does not have: choose a port above 1023 (PORT=8080 npm start), or leave PORT unset.`;
+  }
+  return null;
+}
+
+module.exports = { parseStartOptions, listenFailure, usage };
