@@ -103,6 +103,8 @@ test('a tel: link goes to an outside app, an unhandled scheme is logged, and the
   const phone = await onStartPage();
   await phone.site.getByRole('link', { name: 'Call us' }).click();
   await eventually(async () => expect(await phone.handedOut()).toEqual(['tel:+15550100']));
+  // The dialer stands in front of the app until the member comes back to it.
+  await phone.page.getByRole('button', { name: 'Back to Quorvel App' }).click();
   await phone.site.getByRole('link', { name: 'Unknown scheme' }).click();
   await phone.waitForConsoleLine('error: quorvel-unknown');
   await phone.site.getByRole('link', { name: 'Second page in a new window' }).click();
