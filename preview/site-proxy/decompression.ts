@@ -3,7 +3,14 @@
  * encodings the proxy lets the browser ask for. What a body may unpack to is bounded.
  */
 import { Transform, type TransformCallback } from 'node:stream';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import {
+  brotliDecompressSync,
+  createBrotliDecompress,
+  createGunzip,
+  createInflate,
+  gunzipSync,
+  inflateSync,
+} from 'node:zlib';
 
 import { maxUnpackedBytes } from './limits';
 
@@ -48,4 +55,31 @@ export function unpacking(contentEncoding: string | undefined, limit = maxUnpack
   if (encoding === 'identity' || encoding === '') return [];
   const decoder = decoders[encoding];
   return decoder ? [decoder(), new SizeCap(limit)] : null;
+}
+
+const wholeDecoders: Readonly<
+  Record<string, (body: Buffer, options: { maxOutputLength: number }) => Buffer>
+> = {
+  gzip: gunzipSync,
+  'x-gzip': gunzipSync,
+  deflate: inflateSync,
+  br: brotliDecompressSync,
+};
+
+/**
+ * A small body unpacked at once, or null when it would unpack to more than `limit` bytes (then it
+ * goes through `unpacking`, whose limit is the larger one). Throws for a body that is not what its
+ * encoding says.
+ */
+export function unpackWhole(contentEncoding: string | undefined, body: Buffer, limit: number): Buffer | null {
+  const encoding = (contentEncoding ?? 'identity').trim().toLowerCase();
+  if (encoding === 'identity' || encoding === '') return body;
+  const decoder = wholeDecoders[encoding];
+  if (!decoder) throw new Error(`the encoding "${encoding}" cannot be unpacked`);
+  try {
+    return decoder(body, { maxOutputLength: limit });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') return null;
+    throw error;
+  }
 }

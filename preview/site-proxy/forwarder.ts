@@ -13,11 +13,11 @@ import { createProxyServer, type ProxyServer } from 'http-proxy-3';
 
 import type { SiteAddressMapping } from './addressMapping';
 import { bodyTap, headInjectionStream, prefixRewriteStream } from './bodyRewrite';
-import { unpacking } from './decompression';
+import { unpackWhole, unpacking } from './decompression';
 import { describeFailure, outsidePage, type RanOut, sendFailure, sendPage } from './failure';
 import { answerHeaders, headerText, prepareRequest, resolveAddress, scriptHash } from './headerRules';
-import { maxVersionAnswer } from './limits';
-import { isRewritableType } from './rewrite';
+import { maxSiteConnections, maxVersionAnswer, maxWholeAnswer, maxWholeUnpacked } from './limits';
+import { injectIntoHead, isRewritableType, rewritePrefixes } from './rewrite';
 
 /** What the forwarder does with one request beyond forwarding it. */
 export interface Forwarding {
@@ -61,6 +61,16 @@ interface Pending {
   failed: boolean;
 }
 
+/** One answer on its way to being rewritten. */
+interface Rewriting {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  readonly state: Pending;
+  readonly status: number;
+  readonly hook: string | null;
+  readonly encoding: string | undefined;
+}
+
 const isNavigation = (req: IncomingMessage): boolean => {
   const dest = req.headers['sec-fetch-dest'];
   return dest === 'iframe' || dest === 'document';
@@ -70,9 +80,12 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   const { mappingFor, log, timeoutMs, stallTimeoutMs, documentHook } = options;
   const hookHash = documentHook === undefined ? undefined : scriptHash(documentHook);
   const secure = options.origin.startsWith('https:');
+  // Connections to the site are kept for the next request, as many as the frame keeps busy: Node's
+  // default keeps 256 idle, and a busier frame would open a new connection for every request.
+  const pool = { keepAlive: true, maxSockets: maxSiteConnections, maxFreeSockets: maxSiteConnections };
   const agent = secure
-    ? new HttpsAgent({ keepAlive: true, ...(options.ca ? { ca: options.ca } : {}) })
-    : new HttpAgent({ keepAlive: true });
+    ? new HttpsAgent({ ...pool, ...(options.ca ? { ca: options.ca } : {}) })
+    : new HttpAgent(pool);
   const proxy: ProxyServer = createProxyServer({
     target: options.origin,
     changeOrigin: true,
@@ -169,20 +182,58 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       return;
     }
 
-    // Rewritten as it comes; the status goes out with the first piece of the body, so a site that
-    // fails before it sends any still gets the frame a page that says why.
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     res.removeHeader('content-length');
     res.removeHeader('content-encoding');
+    const encoding = headerText(proxyRes.headers['content-encoding']);
+    const length = Number(headerText(proxyRes.headers['content-length']) ?? NaN);
+    const rewriting: Rewriting = { req, res, state, status, hook, encoding };
+    if (length <= maxWholeAnswer) rewriteWhole(proxyRes, rewriting);
+    else rewriteStreamed(proxyRes, rewriting);
+  };
+
+  /** A small answer, read whole (its Content-Length bounds it) and rewritten at once. */
+  const rewriteWhole = (proxyRes: IncomingMessage, rewriting: Rewriting): void => {
+    const { req, res, state, status, hook, encoding } = rewriting;
+    const chunks: Buffer[] = [];
+    proxyRes.on('data', (chunk: Buffer) => chunks.push(chunk));
+    proxyRes.on('error', (error) => fail(error, req, res));
+    proxyRes.on('end', () => {
+      try {
+        const packed = Buffer.concat(chunks);
+        const unpacked = unpackWhole(encoding, packed, maxWholeUnpacked);
+        if (unpacked === null) {
+          rewriteStreamed(Readable.from([packed]), rewriting);
+          return;
+        }
+        // Latin-1 keeps every byte as one character, so any ASCII-based charset comes back intact.
+        const text = unpacked.toString('latin1');
+        if (unpacked.length <= maxVersionAnswer) state.how.onBody?.(status, text);
+        const moved = rewritePrefixes(text, state.mapping.prefixes);
+        const body = Buffer.from(hook === null ? moved : injectIntoHead(moved, hook), 'latin1');
+        res.setHeader('content-length', body.length);
+        res.end(body);
+      } catch (error) {
+        fail(error as Error, req, res);
+      }
+    });
+  };
+
+  /**
+   * A large answer, or one of unknown length, rewritten as it comes; the status goes out with the
+   * first piece of the body, so a site that fails before it sends any still gets the frame a page
+   * that says why.
+   */
+  const rewriteStreamed = (source: Readable, rewriting: Rewriting): void => {
+    const { req, res, state, status, hook, encoding } = rewriting;
+    const unpack = unpacking(encoding) ?? [];
     const stages: Transform[] = [...unpack];
-    if (how.onBody) {
-      const onBody = how.onBody;
-      stages.push(bodyTap(maxVersionAnswer, (text, whole) => whole && onBody(status, text)));
-    }
-    stages.push(prefixRewriteStream(mapping.prefixes));
+    const onBody = state.how.onBody;
+    if (onBody) stages.push(bodyTap(maxVersionAnswer, (text, whole) => whole && onBody(status, text)));
+    stages.push(prefixRewriteStream(state.mapping.prefixes));
     if (hook !== null) stages.push(headInjectionStream(hook));
     const last = stages[stages.length - 1] as Transform;
-    pipeline([proxyRes, ...stages], (error) => {
+    pipeline([source, ...stages], (error) => {
       if (error) fail(error, req, res);
     });
     last.pipe(res);

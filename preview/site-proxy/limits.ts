@@ -26,3 +26,15 @@ export const maxKeptRegistrations = 200;
 
 /** How much of the version endpoint's answer is read for the version it names. */
 export const maxVersionAnswer = 64 * 1024;
+
+/** The most connections the preview keeps open to the site (more requests wait for one). */
+export const maxSiteConnections = 1024;
+
+/**
+ * An answer to rewrite whose Content-Length is at most this is read whole and rewritten at once
+ * (cheaper than streams for the many small answers of a page); a larger one streams.
+ */
+export const maxWholeAnswer = 64 * 1024;
+
+/** What such a small answer may unpack to at once; one that unpacks to more streams instead. */
+export const maxWholeUnpacked = 4 * 1024 * 1024;
