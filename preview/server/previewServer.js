@@ -111,6 +111,20 @@ function pageConfig(settings) {
   };
 }
 
+/**
+ * The site shares the preview's origin, so a service worker of the site with the scope "/" would
+ * also control the preview's own pages: reopened, the preview would show what the site's worker
+ * answers. The preview's page registers a worker of its own for "/__preview/", the narrower scope,
+ * which the browser picks for the preview's pages; it has no fetch handler, so their requests go to
+ * the server as if there were no worker. The site's worker keeps every other page.
+ */
+const previewWorkerPath = '/__preview/service-worker.js';
+const previewWorker = `// The device preview's own pages are served by the preview's server, never by a worker.
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+`;
+const registerPreviewWorker = `<script>navigator.serviceWorker&&navigator.serviceWorker.register('${previewWorkerPath}',{scope:'/__preview/'}).catch(function(){})</script>`;
+
 /** @param {unknown} value JSON safe to stand inside a script element */
 const scriptJson = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
 
@@ -176,8 +190,16 @@ async function startPreviewServer(options) {
       return reply(response, 200, 'text/html; charset=utf-8', () => {
         const indexHtml = fs.readFileSync(indexFile, 'utf8');
         const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment))}</script>`;
-        return indexHtml.replace('<head>', `<head>${config}`);
+        return indexHtml.replace('<head>', `<head>${config}${registerPreviewWorker}`);
       });
+    }
+    if (pathname === previewWorkerPath) {
+      return response
+        .writeHead(200, {
+          'Content-Type': 'text/javascript; charset=utf-8',
+          'Cache-Control': 'no-cache',
+        })
+        .end(previewWorker);
     }
     if (pathname === '/__preview/config.json') {
       return reply(response, 200, 'application/json', () => JSON.stringify(pageConfig(context.deployment)));
