@@ -173,7 +173,18 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     res.statusCode = status;
     if (proxyRes.statusMessage) res.statusMessage = proxyRes.statusMessage;
     if (bodyless || download || unpack === null || !isRewritableType(contentType)) {
-      // Passed on as it comes: event streams, downloads, media, and what the proxy cannot unpack.
+      // Passed on as it comes, byte for byte: event streams, downloads, media, and what the proxy
+      // cannot unpack. A small answer of known length goes out in one piece once it is all here.
+      const length = Number(headerText(proxyRes.headers['content-length']) ?? NaN);
+      if (length <= maxWholeAnswer && !bodyless) {
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+        const chunks: Buffer[] = [];
+        proxyRes.on('data', (chunk: Buffer) => chunks.push(chunk));
+        // A site that breaks off breaks off the frame's answer too, as it would have streamed.
+        proxyRes.on('error', (error) => fail(error, req, res, { cut: true }));
+        proxyRes.on('end', () => res.end(Buffer.concat(chunks)));
+        return;
+      }
       res.writeHead(status, headers);
       if (/^\s*text\/event-stream\b/i.test(contentType ?? '')) res.flushHeaders();
       pipeline(proxyRes, res, (error) => {
@@ -239,7 +250,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     last.pipe(res);
   };
 
-  const fail = (error: Error, req: IncomingMessage, res: ServerResponse): void => {
+  const fail = (error: Error, req: IncomingMessage, res: ServerResponse, how = { cut: false }): void => {
     const state = pending.get(req);
     if (state?.failed) return;
     if (state) state.failed = true;
@@ -249,7 +260,8 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     const failure = describeFailure(error, options.origin, state?.ranOut ?? null);
     state?.how.onAnswer?.(failure.message);
     logOnce(`[preview] ${options.name}: ${failure.message} (${req.method} ${realAddress})`);
-    sendFailure(res, failure, realAddress);
+    if (how.cut) res.destroy();
+    else sendFailure(res, failure, realAddress);
   };
 
   return {

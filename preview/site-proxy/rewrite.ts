@@ -51,6 +51,9 @@ export function prefixPattern(prefixes: Prefixes): PrefixPattern {
       });
     }
   }
+  // The site's http and ws origins share their protocol-relative forms: each form once.
+  const unique = forms.filter((form, i) => forms.findIndex((f) => f.pattern === form.pattern) === i);
+  forms.splice(0, forms.length, ...unique);
   const result: PrefixPattern = {
     pattern: forms.length === 0 ? null : new RegExp(forms.map((f) => `(${f.pattern})`).join('|'), 'gi'),
     replacements: forms.map((f) => f.to),

@@ -331,8 +331,8 @@ describe('a site that cannot be had', () => {
     expect(await page.text()).toContain(
       `${origin} could not be reached: the connection was closed before an answer came`,
     );
-    const picture = await fetch(`${preview.origin}/picture.png`);
-    await expect(picture.arrayBuffer()).rejects.toThrow();
+    // Whether its status came first or not, the picture never arrives whole.
+    await expect(fetch(`${preview.origin}/picture.png`).then((r) => r.arrayBuffer())).rejects.toThrow();
   });
 
   test('that speaks no TLS on its https address gives a TLS error', async () => {
