@@ -10,6 +10,7 @@
  *    never-ending page pass through it;
  * 3. the time to the first byte of a streamed page, direct and through the proxy.
  *   --seconds N   how long each load runs (default 5)
+ *   --only load   the small replies only
  */
 /* global __filename, Buffer */
 const fs = require('node:fs');
@@ -275,6 +276,8 @@ async function runBench() {
   }
   out(`   proxy / direct: ${(loads['through the proxy'].rps / loads['site direct'].rps).toFixed(2)}×`);
 
+  if (process.argv.includes('--only')) return stop();
+
   out('\n2. Peak memory of the preview’s server (resident, this process)');
   global.gc?.();
   out(`   at rest: ${Math.round(process.memoryUsage().rss / (1024 * 1024))} MB`);
@@ -301,10 +304,14 @@ async function runBench() {
     `   direct ${direct.toFixed(1)} ms   through the proxy ${proxied.toFixed(1)} ms   (+${(proxied - direct).toFixed(1)} ms; the page ends 200 ms later)`,
   );
 
-  sitePreview.close();
-  await server.close();
-  site.kill();
-  loader.kill();
+  await stop();
+
+  async function stop() {
+    sitePreview.close();
+    await server.close();
+    site.kill();
+    loader.kill();
+  }
 }
 
 if (role === 'site') runSite();
