@@ -3,6 +3,8 @@
 const QRCode = require('qrcode');
 const { Buffer } = require('node:buffer');
 
+const { readBody: readLimitedBody } = require('./requestGuard');
+
 /** @typedef {import('./previewServer').SiteHandler} SiteHandler */
 /** @typedef {import('./previewServer').SiteContext} SiteContext */
 
@@ -100,16 +102,11 @@ document.getElementById('page-source').textContent=cached?'This page came from t
   );
 }
 
+/** The largest form or registration the demo site reads: what the app and its pages send is far less. */
+const maxBody = 64 * 1024;
+
 /** @param {import('node:http').IncomingMessage} request */
-function readBody(request) {
-  return new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    request.on('data', (chunk) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks)));
-    request.on('error', reject);
-  });
-}
+const readBody = (request) => readLimitedBody(request, maxBody);
 
 /** A small file that stands for the update package. */
 const updatePackage = Buffer.from('PK\u0003\u0004 Quorvel App update package (preview stand-in)\n');

@@ -10,6 +10,19 @@ const http = require('node:http');
 const path = require('node:path');
 
 const { createDemoSite } = require('./demoSite');
+const {
+  answeredTooLarge,
+  ownHosts,
+  readBody,
+  refusal,
+  refuseUpgrade,
+  sendRefusal,
+} = require('./requestGuard');
+
+/** The largest body the panel sends the server (a version as JSON). */
+const maxPanelBody = 4 * 1024;
+/** The registrations the panel lists: the latest ones. */
+const maxListedRegistrations = 200;
 
 /**
  * What the panel sets and reads about the site.
@@ -102,6 +115,19 @@ function pageConfig(settings) {
 /** The app's logo, the preview page's icon. */
 const logoFile = path.resolve(__dirname, '../../assets/logo.png');
 const iconLink = '<link rel="icon" type="image/png" href="/__preview/icon.png">';
+/**
+ * The site shares the preview's origin, so a service worker of the site with the scope "/" would
+ * also control the preview's own pages: reopened, the preview would show what the site's worker
+ * answers. The preview's page registers a worker of its own for "/__preview/", the narrower scope,
+ * which the browser picks for the preview's pages; it has no fetch handler, so their requests go to
+ * the server as if there were no worker. The site's worker keeps every other page.
+ */
+const previewWorkerPath = '/__preview/service-worker.js';
+const previewWorker = `// The device preview's own pages are served by the preview's server, never by a worker.
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+`;
+const registerPreviewWorker = `<script>navigator.serviceWorker&&navigator.serviceWorker.register('${previewWorkerPath}',{scope:'/__preview/'}).catch(function(){})</script>`;
 
 /** @param {unknown} value JSON safe to stand inside a script element */
 const scriptJson = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
@@ -141,6 +167,21 @@ async function startPreviewServer(options) {
     return fs.existsSync(file) && fs.statSync(file).isFile() ? file : null;
   };
 
+  /**
+   * Sends a whole reply: the body is made before the status is written, so a failure while making
+   * it still gets its own status.
+   * @param {http.ServerResponse} response
+   * @param {number} status
+   * @param {string} type
+   * @param {() => string} makeBody
+   */
+  const reply = (response, status, type, makeBody) => {
+    const body = Buffer.from(makeBody(), 'utf8');
+    return response
+      .writeHead(status, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': 'no-store' })
+      .end(body);
+  };
+
   /** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
   const handle = async (request, response) => {
     const url = new URL(request.url ?? '/', context.origin);
@@ -150,41 +191,40 @@ async function startPreviewServer(options) {
     }
     if (pathname === '/__preview/') {
       // Read on each request, so a new build is served without a restart.
-      const indexHtml = fs.readFileSync(indexFile, 'utf8');
-      const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment))}</script>`;
+      return reply(response, 200, 'text/html; charset=utf-8', () => {
+        const indexHtml = fs.readFileSync(indexFile, 'utf8');
+        const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment))}</script>`;
+        return indexHtml.replace('<head>', `<head>${config}${iconLink}${registerPreviewWorker}`);
+      });
+    }
+    if (pathname === previewWorkerPath) {
       return response
-        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
-        .end(indexHtml.replace('<head>', `<head>${config}${iconLink}`));
+        .writeHead(200, {
+          'Content-Type': 'text/javascript; charset=utf-8',
+          'Cache-Control': 'no-cache',
+        })
+        .end(previewWorker);
     }
     if (pathname === '/__preview/icon.png') {
       response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
       return fs.createReadStream(logoFile).pipe(response);
     }
     if (pathname === '/__preview/config.json') {
-      return response
-        .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
-        .end(JSON.stringify(pageConfig(context.deployment)));
+      return reply(response, 200, 'application/json', () => JSON.stringify(pageConfig(context.deployment)));
     }
     if (pathname === '/__preview/api/site' && request.method === 'GET') {
-      return response
-        .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
-        .end(JSON.stringify(state));
+      return reply(response, 200, 'application/json', () => JSON.stringify(state));
     }
     if (pathname === '/__preview/api/site/appversion' && request.method === 'PUT') {
-      const body = await new Promise((resolve) => {
-        /** @type {Buffer[]} */
-        const chunks = [];
-        request.on('data', (chunk) => chunks.push(chunk));
-        request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      });
+      const body = (await readBody(request, maxPanelBody)).toString('utf8');
       let version;
       try {
-        version = JSON.parse(/** @type {string} */ (body)).version;
+        version = JSON.parse(body).version;
       } catch {
         version = undefined;
       }
       if (typeof version !== 'string' || version.trim() === '') {
-        return response.writeHead(400, { 'Content-Type': 'text/plain' }).end('Give {"version": "1.2.0"}.');
+        return reply(response, 400, 'text/plain', () => 'Give {"version": "1.2.0"}.');
       }
       state.appVersion = version.trim();
       return response.writeHead(204).end();
@@ -193,25 +233,55 @@ async function startPreviewServer(options) {
     if (file !== null) {
       const type = contentTypes[path.extname(file)] ?? 'application/octet-stream';
       response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
-      return fs.createReadStream(file).pipe(response);
+      return fs
+        .createReadStream(file)
+        .on('error', () => response.destroy())
+        .pipe(response);
+    }
+    // The panel's list keeps the latest registrations only, whatever the site is sent.
+    if (state.registrations.length > maxListedRegistrations) {
+      state.registrations.splice(0, state.registrations.length - maxListedRegistrations);
     }
     return site(request, response, context);
   };
 
+  /** The Host values of the addresses the server prints; known once it listens. */
+  let hosts = /** @type {string[]} */ ([]);
+
   const server = http.createServer((request, response) => {
-    Promise.resolve(handle(request, response)).catch((failure) => {
+    const refused = refusal(request, hosts);
+    if (refused !== null) return sendRefusal(response, refused);
+    // Whatever one request does, the server goes on with the others.
+    new Promise((resolve) => resolve(handle(request, response))).catch((failure) => {
+      if (answeredTooLarge(response, failure)) return;
       options.log?.(`preview server: ${request.method} ${request.url} failed: ${failure}`);
-      if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'text/plain' });
-      response.end('The preview server failed on this request.');
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      sendRefusal(response, { status: 500, text: 'The preview server failed on this request.' });
     });
   });
-  if (options.upgrade) server.on('upgrade', options.upgrade);
+  server.on('upgrade', (request, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const refused = refusal(request, hosts, { upgrade: true });
+    if (refused !== null) return refuseUpgrade(socket, refused);
+    if (!options.upgrade) return socket.destroy();
+    try {
+      options.upgrade(request, socket, head);
+    } catch (failure) {
+      options.log?.(`preview server: WebSocket ${request.url} failed: ${failure}`);
+      socket.destroy();
+    }
+  });
   const host = options.host ?? '127.0.0.1';
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve(undefined));
   });
   const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  hosts = ownHosts(address.port);
+  if (!hosts.includes(`${host}:${address.port}`)) hosts.push(`${host}:${address.port}`);
   context.origin = `http://${host}:${address.port}`;
   context.deployment = (options.siteSettings ?? sameOriginSettings)(context.origin);
   return {

@@ -1,4 +1,7 @@
 /** How the preview tells the operator that the real site (or the QR service) could not be had. */
+import { STATUS_CODES, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+
+import { siteFailureHeader, siteFailureMessageHeader } from './mappedHttp';
 
 export type FailureKind = 'unreachable' | 'tls' | 'timeout' | 'failed';
 
@@ -31,18 +34,32 @@ const tlsCodes = new Set([
   'EPROTO',
 ]);
 
+/** A time limit that ran out: before the answer started, or while it was coming. */
+export interface RanOut {
+  readonly while: 'waiting' | 'answering';
+  readonly ms: number;
+}
+
 export function describeFailure(
   error: Error & { code?: string },
   origin: string,
-  timedOut: boolean,
-  timeoutMs: number,
+  ranOut: RanOut | null,
 ): SiteFailure {
   const code = error.code ?? '';
   const reason = `${error.message}${code && !error.message.includes(code) ? ` (${code})` : ''}`;
-  if (timedOut) {
+  if (ranOut !== null) {
     return {
       kind: 'timeout',
-      message: `${origin} did not answer within ${timeoutMs / 1000} s.`,
+      message:
+        ranOut.while === 'waiting'
+          ? `${origin} did not answer within ${ranOut.ms / 1000} s.`
+          : `${origin} sent nothing more of its answer for ${ranOut.ms / 1000} s.`,
+    };
+  }
+  if (code === 'ERR_PREVIEW_UNPACKED_TOO_LARGE') {
+    return {
+      kind: 'failed',
+      message: `The answer of ${origin} is too large for the preview: ${error.message}.`,
     };
   }
   if (tlsCodes.has(code) || /^ERR_(TLS|SSL)_/.test(code) || /\bSSL\b|certificate/i.test(error.message)) {
@@ -91,4 +108,40 @@ export function outsidePage(address: string): string {
   }</p>
 </body></html>
 `;
+}
+
+/** The status of the page in place of the site's: the gateway's failure or its time-out. */
+export const failureStatus = (failure: SiteFailure): number => (failure.kind === 'timeout' ? 504 : 502);
+
+/** Sends a whole page of the preview's, with the reason phrase of its own status. */
+export function sendPage(
+  res: ServerResponse,
+  status: number,
+  html: string,
+  headers: OutgoingHttpHeaders = {},
+): void {
+  const body = Buffer.from(html, 'utf8');
+  res.writeHead(status, STATUS_CODES[status] ?? '', {
+    ...headers,
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': body.length,
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}
+
+/**
+ * The page in place of the site's, with the headers by which the app's HTTP client in the preview
+ * knows it for a failure; once part of the site's answer has gone out, the connection is cut.
+ */
+export function sendFailure(res: ServerResponse, failure: SiteFailure, address: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  for (const name of res.getHeaderNames()) res.removeHeader(name);
+  sendPage(res, failureStatus(failure), failurePage(failure, address), {
+    [siteFailureHeader]: failure.kind,
+    [siteFailureMessageHeader]: failure.message.replace(/[^\x20-\x7e]/g, '?'),
+  });
 }

@@ -1,5 +1,9 @@
+import * as fc from 'fast-check';
+
 import {
   injectIntoHead,
+  PrefixRewriter,
+  prefixPattern,
   isRewritableType,
   loosenContentSecurityPolicy,
   rewritePrefixes,
@@ -37,6 +41,49 @@ describe('moving the site’s addresses in text', () => {
     ['an address in a query', 'https%3A%2F%2Fmembers.example.com'],
   ])('leaves %s alone', (_what, text) => {
     expect(rewritePrefixes(text, prefixes)).toBe(text);
+  });
+});
+
+describe('moving the site’s addresses in a text that comes in pieces', () => {
+  // Texts made of the pieces that make or break a match: the addresses and what may stand around them.
+  const fragments = [
+    'https://members.example.com',
+    'https:\\/\\/members.example.com',
+    '//members.example.com',
+    'https://qr.example.net/v1/create-qr-code/',
+    'HTTPS://MEMBERS.EXAMPLE.COM',
+    'https://members.example.co',
+    '.evil',
+    ':8443',
+    '/',
+    ':',
+    '\\',
+    '-x',
+    '"',
+    ' ',
+    'a',
+  ];
+  const texts = fc.array(fc.constantFrom(...fragments), { maxLength: 30 }).map((parts) => parts.join(''));
+
+  test.each([
+    ['the site and the QR service', prefixes],
+    ['the site alone', prefixes.slice(1)],
+  ])('gives, joined, what the whole text gives, wherever the text is split (%s)', (_what, prefixes) => {
+    fc.assert(
+      fc.property(texts, fc.array(fc.nat(), { maxLength: 8 }), (text, cuts) => {
+        const points = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((a, b) => a - b);
+        const rewriter = new PrefixRewriter(prefixPattern(prefixes));
+        let out = '';
+        let from = 0;
+        for (const point of points) {
+          out += rewriter.take(text.slice(from, point));
+          from = point;
+        }
+        out += rewriter.take(text.slice(from), true);
+        expect(out).toBe(rewritePrefixes(text, prefixes));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

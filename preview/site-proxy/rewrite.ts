@@ -11,36 +11,114 @@ const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]
 /** An origin ends where its host or port ends: not before ".com.evil", "-x" or ":8443". */
 const originEnd = '(?![A-Za-z0-9-]|\\.[A-Za-z0-9]|:[0-9])';
 
+/** A compiled set of prefixes to move: one pattern for all their forms, and what each becomes. */
+export interface PrefixPattern {
+  /** Global and case-insensitive; group i + 1 matches form i. */
+  readonly pattern: RegExp | null;
+  readonly replacements: readonly string[];
+  /** The longest text one match can span, and how far past it the pattern looks (at an origin's end). */
+  readonly longestMatch: number;
+  readonly lookahead: number;
+}
+
+const compiled = new WeakMap<Prefixes, PrefixPattern>();
+
 /**
- * Moves every occurrence of each prefix to its replacement in a text (HTML, CSS, script, JSON or a
- * header): written out plainly, with JSON's escaped slashes ("https:\/\/host"), and, for a prefix
- * that is a bare origin, protocol-relative ("//host"). Scheme and host match in any case.
+ * The forms of each prefix, as one pattern: written out plainly, with JSON's escaped slashes
+ * ("https:\/\/host"), and, for a prefix that is a bare origin, protocol-relative ("//host").
+ * Scheme and host match in any case. Each form looks at most one character back and two ahead.
  */
-export function rewritePrefixes(text: string, prefixes: Prefixes): string {
-  const forms: { pattern: string; to: string }[] = [];
+export function prefixPattern(prefixes: Prefixes): PrefixPattern {
+  const known = compiled.get(prefixes);
+  if (known) return known;
+  const forms: { pattern: string; literal: string; to: string }[] = [];
   for (const [from, to] of prefixes) {
     const bareOrigin = /^[a-z]+:\/\/[^/]+$/i.test(from);
     const end = bareOrigin ? originEnd : '';
     const jsonFrom = from.replace(/\//g, '\\/');
     const jsonTo = to.replace(/\//g, '\\/');
-    forms.push({ pattern: escapeRegExp(from) + end, to });
-    forms.push({ pattern: escapeRegExp(jsonFrom) + end, to: jsonTo });
+    forms.push({ pattern: escapeRegExp(from) + end, literal: from, to });
+    forms.push({ pattern: escapeRegExp(jsonFrom) + end, literal: jsonFrom, to: jsonTo });
     if (bareOrigin) {
       const host = from.slice(from.indexOf('//'));
       const toHost = to.slice(to.indexOf('//'));
-      forms.push({ pattern: `(?<![:\\\\/])${escapeRegExp(host)}${end}`, to: toHost });
+      const jsonHost = host.replace(/\//g, '\\/');
+      forms.push({ pattern: `(?<![:\\\\/])${escapeRegExp(host)}${end}`, literal: host, to: toHost });
       forms.push({
-        pattern: `(?<!:)${escapeRegExp(host.replace(/\//g, '\\/'))}${end}`,
+        pattern: `(?<!:)${escapeRegExp(jsonHost)}${end}`,
+        literal: jsonHost,
         to: toHost.replace(/\//g, '\\/'),
       });
     }
   }
-  if (forms.length === 0) return text;
-  const all = new RegExp(forms.map((f) => `(${f.pattern})`).join('|'), 'gi');
-  return text.replace(all, (...groups: unknown[]) => {
-    const index = groups.slice(1, forms.length + 1).findIndex((g) => g !== undefined);
-    return (forms[index] as { to: string }).to;
-  });
+  // The site's http and ws origins share their protocol-relative forms: each form once.
+  const unique = forms.filter((form, i) => forms.findIndex((f) => f.pattern === form.pattern) === i);
+  forms.splice(0, forms.length, ...unique);
+  const result: PrefixPattern = {
+    pattern: forms.length === 0 ? null : new RegExp(forms.map((f) => `(${f.pattern})`).join('|'), 'gi'),
+    replacements: forms.map((f) => f.to),
+    longestMatch: Math.max(0, ...forms.map((f) => f.literal.length)),
+    lookahead: 2,
+  };
+  compiled.set(prefixes, result);
+  return result;
+}
+
+/** What a match of the pattern becomes: the replacement of the form whose group matched. */
+function replacementOf(compiledPattern: PrefixPattern, match: RegExpExecArray): string {
+  for (let i = 1; i < match.length; i++) {
+    if (match[i] !== undefined) return compiledPattern.replacements[i - 1] as string;
+  }
+  return match[0];
+}
+
+/**
+ * Moves every occurrence of each prefix to its replacement in a text (HTML, CSS, script, JSON or a
+ * header), in each of the forms of `prefixPattern`.
+ */
+export function rewritePrefixes(text: string, prefixes: Prefixes): string {
+  return new PrefixRewriter(prefixPattern(prefixes)).take(text, true);
+}
+
+/**
+ * The prefix rewrite of a text that comes in pieces: each piece is rewritten as far as it can be
+ * decided, and the rest (shorter than the longest match and its look-ahead) is held back and put in
+ * front of the next piece, so that an address split between two pieces is moved like any other.
+ * The result, joined, is what `rewritePrefixes` makes of the whole text.
+ */
+export class PrefixRewriter {
+  /** The text not rewritten yet. */
+  private held = '';
+  /** The character just before `held`, which a form's look-behind may need. */
+  private before = '';
+
+  constructor(private readonly compiledPattern: PrefixPattern) {}
+
+  /** Takes the next piece and gives back what is decided of the text so far. */
+  take(piece: string, last = false): string {
+    const { pattern, longestMatch, lookahead } = this.compiledPattern;
+    const text = this.before + this.held + piece;
+    const from = this.before.length;
+    if (pattern === null) {
+      this.held = '';
+      return text.slice(from);
+    }
+    // A match that starts before `decided` ends, with its look-ahead, inside the text we have.
+    const decided = last ? text.length : Math.max(from, text.length - (longestMatch - 1 + lookahead));
+    let out = '';
+    let at = from;
+    pattern.lastIndex = from;
+    for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+      if (match.index >= decided) break;
+      out += text.slice(at, match.index) + replacementOf(this.compiledPattern, match);
+      at = match.index + match[0].length;
+    }
+    const end = Math.max(at, decided);
+    out += text.slice(at, end);
+    this.before = end > 0 ? text.charAt(end - 1) : '';
+    this.held = text.slice(end);
+    return out;
+  }
 }
 
 /**

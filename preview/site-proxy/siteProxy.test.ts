@@ -3,77 +3,13 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Duplex } from 'node:stream';
 
-import { siteAddressMapping, type SiteAddressMapping } from './addressMapping';
-import { createQrServiceProxy, createSiteProxy, type SiteProxy, type SiteProxyOptions } from './siteProxy';
+import { close, listen, startPreview, type Preview } from './proxyUnderTest';
+import type { SiteProxyOptions } from './siteProxy';
 import { standInTexts, startStandInSite, type StandInSite } from './standInSite';
-
-/** A server in the preview's place: its own paths under /__preview/, the QR service, the site. */
-interface Preview {
-  readonly origin: string;
-  readonly mapping: SiteAddressMapping;
-  readonly site: SiteProxy;
-  readonly log: string[];
-  close(): Promise<void>;
-}
-
-const listen = (server: Server): Promise<number> =>
-  new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-  );
-
-const close = (server: Server): Promise<void> =>
-  new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  });
-
-async function startPreview(
-  siteOrigin: string,
-  qrImageServicePrefix: string,
-  options: Partial<SiteProxyOptions> = {},
-): Promise<Preview> {
-  const server = createServer();
-  const origin = `http://127.0.0.1:${await listen(server)}`;
-  const addresses = {
-    siteOrigin,
-    qrImageServicePrefix,
-    previewOrigin: origin,
-    qrServicePath: '/__preview/qr-service/',
-    previewPaths: ['/__preview/'],
-  };
-  const mapping = siteAddressMapping(addresses);
-  const log: string[] = [];
-  const site = createSiteProxy({ addresses, log: (line) => log.push(line), ...options });
-  const qr = createQrServiceProxy({ addresses, log: (line) => log.push(line), ...options });
-  server.on('request', (req, res) => {
-    const url = req.url ?? '/';
-    if (url.startsWith('/__preview/qr-service/')) qr.handle(req, res);
-    else if (url.startsWith('/__preview/')) res.end('the preview');
-    else site.handle(req, res);
-  });
-  const sockets = new Set<Duplex>();
-  server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
-    sockets.add(socket);
-    site.handleUpgrade(req, socket, head);
-  });
-  return {
-    origin,
-    mapping,
-    site,
-    log,
-    close: async () => {
-      site.close();
-      qr.close();
-      for (const socket of sockets) socket.destroy();
-      await close(server);
-    },
-  };
-}
 
 /** A frame's document request, as Chromium sends it. */
 const asFrame = { 'sec-fetch-dest': 'iframe', 'accept-encoding': 'gzip, deflate, br, zstd' };
@@ -106,7 +42,8 @@ describe('the real site through the preview', () => {
     expect(html).toContain(`href="${preview.origin}/__preview/qr-service/?data=member-42&amp;size=150x150"`);
     expect(html).toContain('href="https://partner.example.org/offers"');
     expect(res.headers.get('content-encoding')).toBeNull();
-    expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(html));
+    // Streamed as it is rewritten: no length, or the rewritten body's, never the site's own.
+    expect([null, String(Buffer.byteLength(html))]).toContain(res.headers.get('content-length'));
     // The site was asked as the phone would ask it: by its own host name.
     expect(standIn.requests[0]?.headers.host).toBe(new URL(standIn.origin).host);
   });
@@ -394,8 +331,8 @@ describe('a site that cannot be had', () => {
     expect(await page.text()).toContain(
       `${origin} could not be reached: the connection was closed before an answer came`,
     );
-    const picture = await fetch(`${preview.origin}/picture.png`);
-    await expect(picture.arrayBuffer()).rejects.toThrow();
+    // Whether its status came first or not, the picture never arrives whole.
+    await expect(fetch(`${preview.origin}/picture.png`).then((r) => r.arrayBuffer())).rejects.toThrow();
   });
 
   test('that speaks no TLS on its https address gives a TLS error', async () => {

@@ -1,28 +1,16 @@
 /**
  * Request handlers that bring the operator's real site, and a QR image service on another origin,
- * onto the preview's origin: http-proxy-3 forwards each request and streams the answer; this module
- * adds what the preview needs on the way (see rewrite.ts), keeps device registrations from reaching
- * the site unless asked to, answers the version endpoint from the panel when it says so, and turns a
- * site that cannot be had into a page that says why.
+ * onto the preview's origin. This module routes: which requests go to which forwarder
+ * (forwarder.ts, which streams the answer and moves addresses on the way), which the preview answers
+ * itself (device registrations, kept from the site unless asked to; the version endpoint, when the
+ * panel sets a version), and which origin of the preview a request was made on.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Agent as HttpAgent } from 'node:http';
-import { Agent as HttpsAgent } from 'node:https';
-import { createHash } from 'node:crypto';
-import { type Duplex, Readable, type Transform } from 'node:stream';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { createProxyServer, type ProxyServer } from 'http-proxy-3';
+import type { Duplex } from 'node:stream';
 
 import { siteAddressMapping, type SiteAddressMapping, type SiteMappingOptions } from './addressMapping';
-import { describeFailure, failurePage, outsidePage } from './failure';
-import { siteFailureHeader, siteFailureMessageHeader } from './mappedHttp';
-import {
-  injectIntoHead,
-  isRewritableType,
-  loosenContentSecurityPolicy,
-  rewritePrefixes,
-  rewriteSetCookie,
-} from './rewrite';
+import { createForwarder } from './forwarder';
+import { answerTimeoutMs, maxKeptRegistrations, maxRegistrationBody, stallTimeoutMs } from './limits';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 /** A server's "upgrade" listener: WebSockets of the site, through the preview. */
@@ -53,8 +41,10 @@ export interface SiteProxyOptions {
   readonly addresses: FrameAddresses;
   /** Forward POST /api/devicetoken to the site as well as keeping it. */
   readonly sendRegistrations?: boolean;
-  /** How long the site may stay silent before the preview gives up on a request. */
+  /** How long the site may take to start its answer before the preview gives up on a request. */
   readonly timeoutMs?: number;
+  /** How long an answer that has started may send nothing before the preview ends it. */
+  readonly stallTimeoutMs?: number;
   /** The console of `npm start`. */
   readonly log?: (line: string) => void;
   /** Certificates to trust besides the system's (for a site with its own authority). */
@@ -86,9 +76,6 @@ export interface QrServiceProxy {
 
 export const deviceRegistrationPath = '/api/devicetoken';
 export const versionPath = '/api/appversion';
-const defaultTimeoutMs = 30_000;
-const maxRewrittenBody = 16 * 1024 * 1024;
-const maxRegistrationBody = 1024 * 1024;
 
 const pathOf = (url: string | undefined): string => {
   try {
@@ -98,277 +85,44 @@ const pathOf = (url: string | undefined): string => {
   }
 };
 
-const decoders: Readonly<Record<string, () => Transform>> = {
-  gzip: createGunzip,
-  'x-gzip': createGunzip,
-  deflate: createInflate,
-  br: createBrotliDecompress,
-};
-
-/** What the forwarder does with one request beyond forwarding it. */
-interface Forwarding {
-  /** The body to send instead of reading the request (it was read already). */
-  readonly body?: Buffer;
-  readonly onAnswer?: (answer: string) => void;
-  readonly onBody?: (status: number, text: string) => void;
-}
-
-interface ForwarderOptions {
-  readonly name: 'site' | 'QR service';
-  /** The origin requests go to. */
-  readonly origin: string;
-  readonly mappingFor: (req: IncomingMessage) => SiteAddressMapping;
-  readonly keepCookies: boolean;
-  readonly timeoutMs: number;
-  readonly log: (line: string) => void;
-  readonly ca?: SiteProxyOptions['ca'];
-  readonly documentHook?: string;
-}
-
-interface Forwarder {
-  forward(req: IncomingMessage, res: ServerResponse, realAddress: string, how?: Forwarding): void;
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, realAddress: string): void;
-  close(): void;
-}
-
-function createForwarder(options: ForwarderOptions): Forwarder {
-  const { mappingFor, log, timeoutMs, documentHook } = options;
-  const hookHash = documentHook === undefined ? undefined : scriptHash(documentHook);
-  const secure = options.origin.startsWith('https:');
-  const agent = secure
-    ? new HttpsAgent({ keepAlive: true, ...(options.ca ? { ca: options.ca } : {}) })
-    : new HttpAgent({ keepAlive: true });
-  const proxy: ProxyServer = createProxyServer({
-    target: options.origin,
-    changeOrigin: true,
-    secure: true,
-    xfwd: false,
-    agent,
-    proxyTimeout: timeoutMs,
-    selfHandleResponse: true,
-  });
-  const pending = new WeakMap<
-    IncomingMessage,
-    { mapping: SiteAddressMapping; realAddress: string; how: Forwarding; timedOut: boolean }
-  >();
-  let lastLogged = { line: '', at: 0 };
-  const logOnce = (line: string): void => {
-    const now = Date.now();
-    if (line === lastLogged.line && now - lastLogged.at < 5000) return;
-    lastLogged = { line, at: now };
-    log(line);
-  };
-
-  proxy.on('proxyReq', (proxyReq, req) => {
-    proxyReq.on('timeout', () => {
-      const state = pending.get(req);
-      if (state) state.timedOut = true;
-    });
-  });
-
-  proxy.on('proxyRes', (proxyRes, req, res) => {
-    const state = pending.get(req);
-    if (!state) return;
-    answer(proxyRes, req, res, state.mapping, state.realAddress, state.how);
-  });
-
-  const answer = (
-    proxyRes: IncomingMessage,
-    req: IncomingMessage,
-    res: ServerResponse,
-    mapping: SiteAddressMapping,
-    realAddress: string,
-    how: Forwarding,
-  ): void => {
-    const status = proxyRes.statusCode ?? 502;
-    how.onAnswer?.(`${status}`);
-    const location = headerText(proxyRes.headers.location);
-    if (location && status >= 300 && status < 400) {
-      const absolute = resolve(location, realAddress);
-      const dest = req.headers['sec-fetch-dest'];
-      if (absolute && mapping.opensOutside(absolute) && (dest === 'iframe' || dest === 'document')) {
-        proxyRes.resume();
-        logOnce(`[preview] ${realAddress} redirects to ${absolute}, which opens outside the preview.`);
-        sendPage(res, 200, outsidePage(absolute));
-        return;
-      }
-    }
-
-    const dest = req.headers['sec-fetch-dest'];
-    const contentType = headerText(proxyRes.headers['content-type']);
-    const isDocument =
-      (dest === 'iframe' || dest === 'document') && /^\s*text\/html\b/i.test(contentType ?? '');
-    const hook = isDocument && documentHook !== undefined && hookHash !== undefined ? documentHook : null;
-
-    res.statusCode = status;
-    if (proxyRes.statusMessage) res.statusMessage = proxyRes.statusMessage;
-    for (const [name, value] of Object.entries(proxyRes.headers)) {
-      if (value === undefined) continue;
-      const rewritten = rewriteHeader(mapping, name, value, hook ? hookHash : undefined);
-      if (rewritten !== null) res.setHeader(name, rewritten);
-    }
-
-    const bodyless = req.method === 'HEAD' || status === 204 || status === 304;
-    const encoding = (headerText(proxyRes.headers['content-encoding']) ?? 'identity').trim().toLowerCase();
-    const length = Number(proxyRes.headers['content-length'] ?? 0);
-    const decode = encoding === 'identity' ? null : decoders[encoding];
-    if (bodyless || !isRewritableType(contentType) || length > maxRewrittenBody || decode === undefined) {
-      // A site that breaks off mid-answer breaks off the frame's answer too, rather than stalling it.
-      proxyRes.on('error', () => res.destroy());
-      proxyRes.pipe(res);
-      return;
-    }
-    const source = decode ? proxyRes.pipe(decode()) : proxyRes;
-    if (decode) proxyRes.on('error', (error) => fail(error, req, res));
-    const chunks: Buffer[] = [];
-    let size = 0;
-    source.on('data', (chunk: Buffer) => {
-      chunks.push(chunk);
-      size += chunk.length;
-    });
-    source.on('error', (error) => fail(error, req, res));
-    source.on('end', () => {
-      // Latin-1 keeps every byte as one character, so any ASCII-based charset comes back intact.
-      const text = Buffer.concat(chunks, size).toString('latin1');
-      how.onBody?.(status, text);
-      const moved = rewritePrefixes(text, mapping.prefixes);
-      const body = Buffer.from(hook ? injectIntoHead(moved, hook) : moved, 'latin1');
-      res.removeHeader('content-encoding');
-      res.setHeader('content-length', body.length);
-      res.end(body);
-    });
-  };
-
-  const rewriteHeader = (
-    mapping: SiteAddressMapping,
-    name: string,
-    value: string | string[],
-    inlineScriptHash: string | undefined,
-  ): string | string[] | null => {
-    switch (name) {
-      case 'connection':
-      case 'keep-alive':
-      case 'transfer-encoding':
-      case 'x-frame-options':
-        return null;
-      case 'location':
-      case 'content-location':
-        return typeof value === 'string' ? mapping.toFrame(value) : value;
-      case 'refresh':
-      case 'link':
-        return typeof value === 'string' ? rewritePrefixes(value, mapping.prefixes) : value;
-      case 'content-security-policy':
-      case 'content-security-policy-report-only': {
-        const text = Array.isArray(value) ? value.join(', ') : value;
-        return loosenContentSecurityPolicy(text, mapping.prefixes, inlineScriptHash);
-      }
-      case 'set-cookie':
-        if (!options.keepCookies) return null;
-        return (Array.isArray(value) ? value : [value]).map(rewriteSetCookie);
-      default:
-        return value;
-    }
-  };
-
-  const fail = (error: Error, req: IncomingMessage, res: ServerResponse): void => {
-    const state = pending.get(req);
-    const realAddress = state?.realAddress ?? options.origin;
-    const failure = describeFailure(error, options.origin, state?.timedOut ?? false, timeoutMs);
-    state?.how.onAnswer?.(failure.message);
-    logOnce(`[preview] ${options.name}: ${failure.message} (${req.method} ${realAddress})`);
-    if (res.headersSent) {
-      res.destroy();
-      return;
-    }
-    res.setHeader(siteFailureHeader, failure.kind);
-    res.setHeader(siteFailureMessageHeader, failure.message.replace(/[^\x20-\x7e]/g, '?'));
-    sendPage(res, failure.kind === 'timeout' ? 504 : 502, failurePage(failure, realAddress));
-  };
-
-  return {
-    forward(req, res, realAddress, how = {}) {
-      const mapping = mappingFor(req);
-      pending.set(req, { mapping, realAddress, how, timedOut: false });
-      prepareRequest(req, mapping, options.keepCookies);
-      proxy.web(req, res, how.body ? { buffer: Readable.from([how.body]) } : {}, (error) =>
-        fail(error, req, res),
-      );
-    },
-    upgrade(req, socket, head, realAddress) {
-      prepareRequest(req, mappingFor(req), options.keepCookies);
-      proxy.ws(req, socket, head, {}, (error) => {
-        const failure = describeFailure(error, options.origin, false, timeoutMs);
-        logOnce(`[preview] ${options.name}: ${failure.message} (WebSocket ${realAddress})`);
-        socket.destroy();
-      });
-    },
-    close() {
-      proxy.close();
-      agent.destroy();
-    },
-  };
-}
-
-/** The request as the app would make it of the real site: its origin and pages, not the preview's. */
-function prepareRequest(req: IncomingMessage, mapping: SiteAddressMapping, keepCookies: boolean): void {
-  const headers = req.headers;
-  if (headers.origin === mapping.previewOrigin) headers.origin = mapping.siteOrigin;
-  if (typeof headers.referer === 'string') {
-    const referer = mapping.fromFrame(headers.referer);
-    // The preview's own pages are nothing the site has to know about.
-    if (referer.startsWith(`${mapping.previewOrigin}/`)) delete headers.referer;
-    else headers.referer = referer;
-  }
-  if (!keepCookies) delete headers.cookie;
-  // Only encodings that the proxy can undo when it has to move addresses in a body.
-  if (typeof headers['accept-encoding'] === 'string') {
-    const accepted = headers['accept-encoding']
-      .split(',')
-      .map((e) => e.trim())
-      .filter((e) => /^(gzip|deflate|br|identity)\b/i.test(e));
-    headers['accept-encoding'] = accepted.length > 0 ? accepted.join(', ') : 'identity';
-  }
-}
-
-/** The CSP source that lets this inline script run: "'sha256-…'" of the text inside its tags. */
-function scriptHash(script: string): string {
-  const inner = /^\s*<script[^>]*>([\s\S]*)<\/script>\s*$/i.exec(script)?.[1];
-  if (inner === undefined) throw new Error('The document hook must be one inline <script> element.');
-  return `'sha256-${createHash('sha256').update(inner, 'utf8').digest('base64')}'`;
-}
-
-const headerText = (value: string | string[] | undefined): string | undefined =>
-  Array.isArray(value) ? value[0] : value;
-
-function resolve(location: string, base: string): string | null {
-  try {
-    return new URL(location, base).href;
-  } catch {
-    return null;
-  }
-}
-
-function sendPage(res: ServerResponse, status: number, html: string): void {
-  const body = Buffer.from(html, 'utf8');
-  res.statusCode = status;
-  res.setHeader('content-type', 'text/html; charset=utf-8');
-  res.setHeader('content-length', body.length);
-  res.setHeader('cache-control', 'no-store');
-  res.end(body);
-}
-
+/** A request body of at most `limit` bytes, or null when it is larger (it is then not read on). */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolveBody, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      resolveBody(null);
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-    });
-    req.on('end', () => resolveBody(size <= limit ? Buffer.concat(chunks) : null));
+      if (size > limit) {
+        req.off('data', onData);
+        resolveBody(null);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolveBody(Buffer.concat(chunks, size)));
     req.on('error', reject);
   });
 }
+
+const sendJson = (res: ServerResponse, status: number, value: unknown): void => {
+  const body = Buffer.from(JSON.stringify(value));
+  res.writeHead(status, {
+    'content-type': 'application/json',
+    'content-length': body.length,
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+};
+
+const timeLimits = (options: Pick<SiteProxyOptions, 'timeoutMs' | 'stallTimeoutMs'>) => ({
+  timeoutMs: options.timeoutMs ?? answerTimeoutMs,
+  stallTimeoutMs: options.stallTimeoutMs ?? stallTimeoutMs,
+});
 
 /** The handler for every request of the frame that belongs to the real site. */
 export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
@@ -379,7 +133,7 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     origin: mappingFor(null).siteOrigin,
     mappingFor,
     keepCookies: true,
-    timeoutMs: options.timeoutMs ?? defaultTimeoutMs,
+    ...timeLimits(options),
     log,
     ca: options.ca,
     ...(options.documentHook === undefined ? {} : { documentHook: options.documentHook }),
@@ -391,8 +145,10 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
   const keepRegistration = async (req: IncomingMessage, res: ServerResponse, url: string): Promise<void> => {
     const body = await readBody(req, maxRegistrationBody);
     if (body === null) {
-      res.statusCode = 413;
-      res.end();
+      // The rest of the body is not read: the connection ends with the answer.
+      res.shouldKeepAlive = false;
+      sendJson(res, 413, { preview: `a registration is at most ${maxRegistrationBody} bytes` });
+      req.resume();
       return;
     }
     const headers: Record<string, string> = {};
@@ -411,6 +167,7 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       siteAnswer: null,
     };
     registrations.push(registration);
+    if (registrations.length > maxKeptRegistrations) registrations.shift();
     log(
       sentToSite
         ? `[preview] Registration sent to the site: POST ${url}`
@@ -426,11 +183,7 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
       });
       return;
     }
-    const answer = Buffer.from(JSON.stringify({ preview: 'kept, not sent to the site' }));
-    res.statusCode = 200;
-    res.setHeader('content-type', 'application/json');
-    res.setHeader('content-length', answer.length);
-    res.end(answer);
+    sendJson(res, 200, { preview: 'kept, not sent to the site' });
   };
 
   const handle: RequestHandler = (req, res) => {
@@ -440,19 +193,14 @@ export function createSiteProxy(options: SiteProxyOptions): SiteProxy {
     if (req.method === 'POST' && path === deviceRegistrationPath) {
       keepRegistration(req, res, url).catch((error: Error) => {
         log(`[preview] The registration could not be read: ${error.message}`);
-        if (!res.headersSent) res.statusCode = 400;
-        res.end();
+        if (res.headersSent) res.destroy();
+        else sendJson(res, 400, { preview: 'the registration could not be read' });
       });
       return;
     }
     if (req.method === 'GET' && path === versionPath) {
       if (proxy.appVersionOverride !== null) {
-        const answer = Buffer.from(JSON.stringify({ data: [{ version: proxy.appVersionOverride }] }));
-        res.statusCode = 200;
-        res.setHeader('content-type', 'application/json');
-        res.setHeader('content-length', answer.length);
-        res.setHeader('cache-control', 'no-store');
-        res.end(answer);
+        sendJson(res, 200, { data: [{ version: proxy.appVersionOverride }] });
         return;
       }
       forwarder.forward(req, res, url, {
@@ -508,7 +256,7 @@ export function createQrServiceProxy(options: Omit<SiteProxyOptions, 'sendRegist
     origin: servicePrefix.origin,
     mappingFor,
     keepCookies: false,
-    timeoutMs: options.timeoutMs ?? defaultTimeoutMs,
+    ...timeLimits(options),
     log: options.log ?? ((line: string) => console.log(line)),
     ca: options.ca,
   });

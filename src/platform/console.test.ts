@@ -39,6 +39,29 @@ describe('the console logs', () => {
     expect(console.lines.slice(5)).toEqual([long, 'last']);
   });
 
+  test('throttle: a message of 200 000 lines is written whole, in order, in bursts', () => {
+    const console = new SimConsole();
+    const timers = manualTimers();
+    const log = new ThrottledLog(console, timers);
+    const lines = Array.from({ length: 200_000 }, (_, i) => `line ${i}`);
+    log.log(lines.join('\n'));
+    // The characters of each burst: a burst stops once it has written its bound (12 KB).
+    const bursts: number[] = [];
+    let seen = 0;
+    const noteBurst = () => {
+      bursts.push(console.lines.slice(seen).reduce((sum, line) => sum + line.length, 0));
+      seen = console.lines.length;
+    };
+    noteBurst();
+    while (seen < lines.length && bursts.length < 1000) {
+      timers.runNext();
+      noteBurst();
+    }
+    expect(console.lines).toEqual(lines);
+    expect(Math.max(...bursts)).toBeLessThan(12 * 1024 + 'line 199999'.length);
+    expect(bursts.length).toBeGreaterThan(100);
+  });
+
   test('report a failure of a detached task once, whether it throws at once or later', async () => {
     const console = new SimConsole();
     detach(console, () => {

@@ -50,7 +50,9 @@ const pauseMs = 1000;
  * with a pause between bursts, so a line may reach the console later than it was logged.
  */
 export class ThrottledLog {
-  private readonly queue: string[] = [];
+  /** The lines not written yet start at `next`; the written ones before it are dropped in bulk. */
+  private queue: string[] = [];
+  private next = 0;
   private paused = false;
 
   constructor(
@@ -59,18 +61,24 @@ export class ThrottledLog {
   ) {}
 
   log(message: string): void {
-    this.queue.push(...message.split('\n'));
+    for (const line of message.split('\n')) this.queue.push(line);
     if (!this.paused) this.drain();
   }
 
   private drain(): void {
     let written = 0;
-    while (this.queue.length > 0 && written < burstCapacity) {
-      const line = this.queue.shift() as string;
+    while (this.next < this.queue.length && written < burstCapacity) {
+      const line = this.queue[this.next] as string;
+      this.next++;
       written += line.length;
       this.console.write(line);
     }
-    this.paused = this.queue.length > 0;
+    // Each line is moved once more at most: when the written part is as long as the rest.
+    if (this.next * 2 >= this.queue.length) {
+      this.queue = this.queue.slice(this.next);
+      this.next = 0;
+    }
+    this.paused = this.next < this.queue.length;
     if (this.paused) this.toolkit.schedule(pauseMs, () => this.drain());
   }
 }

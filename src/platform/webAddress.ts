@@ -13,9 +13,6 @@ export interface WebAddress {
 
 const uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const unreservedOrSubDelims = "A-Za-z0-9\\-._~!$&'()*+,;=";
-const pathChar = new RegExp(`[${unreservedOrSubDelims}:@/]`);
-const queryChar = new RegExp(`[${unreservedOrSubDelims}:@/?]`);
 const ipLiteralPattern = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
 const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
@@ -29,6 +26,10 @@ function charTable(chars: string): Uint8Array {
 const unreservedAndSubDelims =
   "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=";
 const regNameChars = charTable(unreservedAndSubDelims);
+const pathChars = charTable(`${unreservedAndSubDelims}:@/`);
+const queryChars = charTable(`${unreservedAndSubDelims}:@/?`);
+const unreservedChars = charTable('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~');
+const upperHex = '0123456789ABCDEF';
 const userInfoChars = charTable(`${unreservedAndSubDelims}:`);
 const digitChars = charTable('0123456789');
 
@@ -73,9 +74,9 @@ function canonicalUri(raw: string): string | undefined {
   if (!match) return undefined;
   const [, scheme, authority, rawPath = '', rawQuery, rawFragment] = match;
   if (scheme !== undefined && !schemePattern.test(scheme)) return undefined;
-  const path = encodeStray(rawPath, pathChar);
-  const query = rawQuery === undefined ? undefined : encodeStray(rawQuery, queryChar);
-  const fragment = rawFragment === undefined ? undefined : encodeStray(rawFragment, queryChar);
+  const path = canonicalPart(rawPath, pathChars);
+  const query = rawQuery === undefined ? undefined : canonicalPart(rawQuery, queryChars);
+  const fragment = rawFragment === undefined ? undefined : canonicalPart(rawFragment, queryChars);
   if (path === null || query === null || fragment === null) return undefined;
   // Without a scheme or authority, a first segment holding ":" would have been read as a scheme.
   if (scheme === undefined && authority === undefined && /^[^/]*:/.test(path)) return undefined;
@@ -89,9 +90,9 @@ function canonicalUri(raw: string): string | undefined {
     if (canonical === undefined) return undefined;
     out += `//${canonical}`;
   }
-  out += normalizeEscapes(path);
-  if (query !== undefined) out += `?${normalizeEscapes(query)}`;
-  if (fragment !== undefined) out += `#${normalizeEscapes(fragment)}`;
+  out += path;
+  if (query !== undefined) out += `?${query}`;
+  if (fragment !== undefined) out += `#${fragment}`;
   return out;
 }
 
@@ -220,36 +221,99 @@ function isWellFormedText(text: string): boolean {
   return typeof own === 'function' ? own.call(text) : !loneSurrogate.test(text);
 }
 
-/**
- * Percent-encodes (as UTF-8) the characters that may not stand raw in this part, as browsers do
- * with a space or a "<" in a link; a "%" that does not start an escape makes the text unparsable.
- */
-function encodeStray(part: string, allowed: RegExp): string | null {
-  let out = '';
-  for (let i = 0; i < part.length; i++) {
-    const char = part[i] as string;
-    if (char === '%') {
-      if (!/^%[0-9A-Fa-f]{2}$/.test(part.slice(i, i + 3))) return null;
-      out += char;
-    } else if (allowed.test(char)) {
-      out += char;
-    } else {
-      const codePoint = part.codePointAt(i) as number;
-      // A lone surrogate has no UTF-8 form: text holding one cannot be encoded and does not parse.
-      if (codePoint >= 0xd800 && codePoint <= 0xdfff) return null;
-      if (codePoint > 0xffff) i++;
-      out += encodeURIComponent(String.fromCodePoint(codePoint)).replace(/%[0-9a-f]{2}/g, (e) =>
-        e.toUpperCase(),
-      );
-    }
+/** "%XX" with upper-case hex digits, for each byte. */
+const byteEscapes: readonly string[] = Array.from(
+  { length: 256 },
+  (_, byte) => `%${upperHex[byte >> 4]}${upperHex[byte & 15]}`,
+);
+
+function escapeByte(byte: number): string {
+  return byteEscapes[byte] as string;
+}
+
+/** The UTF-8 escapes of one code point ("%E2%82%AC" for the euro sign). */
+function escapeCodePoint(codePoint: number): string {
+  if (codePoint < 0x80) return escapeByte(codePoint);
+  if (codePoint < 0x800) return escapeByte(0xc0 | (codePoint >> 6)) + escapeByte(0x80 | (codePoint & 63));
+  if (codePoint < 0x10000) {
+    return (
+      escapeByte(0xe0 | (codePoint >> 12)) +
+      escapeByte(0x80 | ((codePoint >> 6) & 63)) +
+      escapeByte(0x80 | (codePoint & 63))
+    );
   }
-  return out;
+  return (
+    escapeByte(0xf0 | (codePoint >> 18)) +
+    escapeByte(0x80 | ((codePoint >> 12) & 63)) +
+    escapeByte(0x80 | ((codePoint >> 6) & 63)) +
+    escapeByte(0x80 | (codePoint & 63))
+  );
+}
+
+function hexValue(char: number): number {
+  return char <= 0x39 ? char - 0x30 : (char | 0x20) - 0x57;
+}
+
+/**
+ * One part of the address in canonical form, in one pass over it: the characters that may not
+ * stand raw in the part percent-encoded (as UTF-8), as browsers do with a space or a "<" in a link;
+ * each escape with upper-case hex digits, or decoded when it stands for an unreserved character.
+ * A "%" that does not start an escape, or a lone surrogate (which has no UTF-8 form), makes the
+ * text unparsable: null. Runs of characters that stay as they are are copied in one piece.
+ */
+function canonicalPart(part: string, allowed: Uint8Array): string | null {
+  let out = '';
+  let kept = 0;
+  for (let i = 0; i < part.length; i++) {
+    const char = part.charCodeAt(i);
+    if (char < 128 && allowed[char] === 1) continue;
+    let replacement: string;
+    let next = i + 1;
+    if (char === 0x25) {
+      const high = part.charCodeAt(i + 1);
+      const low = part.charCodeAt(i + 2);
+      if (!isHexDigit(high) || !isHexDigit(low)) return null;
+      const byte = hexValue(high) * 16 + hexValue(low);
+      replacement = unreservedChars[byte] === 1 ? String.fromCharCode(byte) : escapeByte(byte);
+      next = i + 3;
+      if (replacement === part.slice(i, next)) {
+        i = next - 1;
+        continue;
+      }
+    } else if (char >= 0xd800 && char <= 0xdfff) {
+      const low = part.charCodeAt(i + 1);
+      if (char > 0xdbff || !(low >= 0xdc00 && low <= 0xdfff)) return null;
+      replacement = escapeCodePoint(0x10000 + ((char - 0xd800) << 10) + (low - 0xdc00));
+      next = i + 2;
+    } else {
+      replacement = escapeCodePoint(char);
+    }
+    if (kept < i) out += part.slice(kept, i);
+    out += replacement;
+    kept = next;
+    i = next - 1;
+  }
+  if (kept === 0) return part;
+  return kept < part.length ? out + part.slice(kept) : out;
 }
 
 /** Upper-case hex digits in every escape, and escapes of unreserved characters decoded. */
 function normalizeEscapes(text: string): string {
-  return text.replace(/%([0-9A-Fa-f]{2})/g, (_escape, hex: string) => {
-    const char = String.fromCharCode(parseInt(hex, 16));
-    return /^[A-Za-z0-9\-._~]$/.test(char) ? char : `%${hex.toUpperCase()}`;
-  });
+  if (text.indexOf('%') < 0) return text;
+  const pieces: string[] = [];
+  let kept = 0;
+  for (let i = text.indexOf('%'); i >= 0 && i + 2 < text.length; i = text.indexOf('%', i + 1)) {
+    const high = text.charCodeAt(i + 1);
+    const low = text.charCodeAt(i + 2);
+    if (!isHexDigit(high) || !isHexDigit(low)) continue;
+    const byte = hexValue(high) * 16 + hexValue(low);
+    const replacement = unreservedChars[byte] === 1 ? String.fromCharCode(byte) : escapeByte(byte);
+    if (kept < i) pieces.push(text.slice(kept, i));
+    pieces.push(replacement);
+    kept = i + 3;
+    i += 2;
+  }
+  if (kept === 0) return text;
+  if (kept < text.length) pieces.push(text.slice(kept));
+  return pieces.join('');
 }

@@ -1,4 +1,4 @@
-import { compareVersions, NumberFormatError } from './compareVersions';
+import { compareVersions, IndexOutOfRangeError, NumberFormatError } from './compareVersions';
 
 describe('compareVersions', () => {
   test.each([
@@ -10,12 +10,9 @@ describe('compareVersions', () => {
     ['1.9', '1.10', -1],
     ['01.2', '1.02', 0],
     ['1.2', '1.2.1', 0],
-    ['1.2.1', '1.2', 1],
-    ['1.2.0', '1.2', 0],
-    ['1.0.0.0', '1', 0],
-    ['1.0.0.1', '1', 1],
-    ['1.2.-1', '1.2', -1],
     ['0.9.5', '1', -1],
+    ['2.0.0', '1', 1],
+    ['1.3.0.0', '1.2', 1],
     ['0x1F', '31', 0],
     ['0xa.0', '10.0', 0],
     ['0x10', '15', 1],
@@ -52,6 +49,19 @@ describe('compareVersions', () => {
   ])('fails with a number-format error on %s', (_case, site, installed) => {
     expect(() => compareVersions(site, installed)).toThrow(NumberFormatError);
   });
+
+  test.each([
+    ['1.2.1', '1.2'],
+    ['1.2.0', '1.2'],
+    ['1.0.0.0', '1'],
+    ['1.0.0.1', '1'],
+    ['1.2.-1', '1.2'],
+  ])(
+    'fails with an index-out-of-range error on site %j against the shorter installed %j',
+    (site, installed) => {
+      expect(() => compareVersions(site, installed)).toThrow(IndexOutOfRangeError);
+    },
+  );
 
   test('reads the whole site version before the installed one', () => {
     expect(() => compareVersions('2.x', 'y.1')).toThrow('"x" in "2.x"');

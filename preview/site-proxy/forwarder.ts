@@ -1,0 +1,305 @@
+/**
+ * One origin behind the preview: http-proxy-3 forwards each request and this module answers the
+ * frame from the site's answer, streamed. Headers go through headerRules.ts; bodies that may name
+ * the site are unpacked (decompression.ts) and rewritten (bodyRewrite.ts) as they come; everything
+ * else passes through untouched; a site that cannot be had becomes a page that says why (failure.ts).
+ * The time limits are those of limits.ts.
+ */
+import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
+import { Agent as HttpAgent } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
+import { type Duplex, pipeline, Readable, type Transform } from 'node:stream';
+import { createProxyServer, type ProxyServer } from 'http-proxy-3';
+
+import type { SiteAddressMapping } from './addressMapping';
+import { bodyTap, headInjectionStream, prefixRewriteStream } from './bodyRewrite';
+import { unpackWhole, unpacking } from './decompression';
+import { describeFailure, outsidePage, type RanOut, sendFailure, sendPage } from './failure';
+import { answerHeaders, headerText, prepareRequest, resolveAddress, scriptHash } from './headerRules';
+import { maxSiteConnections, maxVersionAnswer, maxWholeAnswer, maxWholeUnpacked } from './limits';
+import { injectIntoHead, isRewritableType, rewritePrefixes } from './rewrite';
+
+/** What the forwarder does with one request beyond forwarding it. */
+export interface Forwarding {
+  /** The body to send instead of reading the request (it was read already). */
+  readonly body?: Buffer;
+  readonly onAnswer?: (answer: string) => void;
+  /** The start of the answer's body, unpacked, once it has ended (for small answers the preview reads). */
+  readonly onBody?: (status: number, text: string) => void;
+}
+
+export interface ForwarderOptions {
+  readonly name: 'site' | 'QR service';
+  /** The origin requests go to. */
+  readonly origin: string;
+  readonly mappingFor: (req: IncomingMessage) => SiteAddressMapping;
+  readonly keepCookies: boolean;
+  /** How long the site may take to start its answer. */
+  readonly timeoutMs: number;
+  /** How long an answer that has started may send nothing. */
+  readonly stallTimeoutMs: number;
+  readonly log: (line: string) => void;
+  readonly ca?: string | Buffer | (string | Buffer)[];
+  readonly documentHook?: string;
+}
+
+export interface Forwarder {
+  forward(req: IncomingMessage, res: ServerResponse, realAddress: string, how?: Forwarding): void;
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, realAddress: string): void;
+  close(): void;
+}
+
+interface Pending {
+  readonly mapping: SiteAddressMapping;
+  readonly realAddress: string;
+  readonly how: Forwarding;
+  proxyReq: ClientRequest | null;
+  /** The site's status line and headers have come. */
+  answering: boolean;
+  ranOut: RanOut | null;
+  /** The frame has had its failure (once, whichever of the streams reports it first). */
+  failed: boolean;
+}
+
+/** One answer on its way to being rewritten. */
+interface Rewriting {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  readonly state: Pending;
+  readonly status: number;
+  readonly hook: string | null;
+  readonly encoding: string | undefined;
+}
+
+const isNavigation = (req: IncomingMessage): boolean => {
+  const dest = req.headers['sec-fetch-dest'];
+  return dest === 'iframe' || dest === 'document';
+};
+
+export function createForwarder(options: ForwarderOptions): Forwarder {
+  const { mappingFor, log, timeoutMs, stallTimeoutMs, documentHook } = options;
+  const hookHash = documentHook === undefined ? undefined : scriptHash(documentHook);
+  const secure = options.origin.startsWith('https:');
+  // Connections to the site are kept for the next request, as many as the frame keeps busy: Node's
+  // default keeps 256 idle, and a busier frame would open a new connection for every request.
+  const pool = { keepAlive: true, maxSockets: maxSiteConnections, maxFreeSockets: maxSiteConnections };
+  const agent = secure
+    ? new HttpsAgent({ ...pool, ...(options.ca ? { ca: options.ca } : {}) })
+    : new HttpAgent(pool);
+  const proxy: ProxyServer = createProxyServer({
+    target: options.origin,
+    changeOrigin: true,
+    secure: true,
+    xfwd: false,
+    agent,
+    proxyTimeout: timeoutMs,
+    selfHandleResponse: true,
+  });
+  const pending = new WeakMap<IncomingMessage, Pending>();
+  let lastLogged = { line: '', at: 0 };
+  const logOnce = (line: string): void => {
+    const now = Date.now();
+    if (line === lastLogged.line && now - lastLogged.at < 5000) return;
+    lastLogged = { line, at: now };
+    log(line);
+  };
+
+  proxy.on('proxyReq', (proxyReq, req) => {
+    const state = pending.get(req);
+    if (!state) return;
+    state.proxyReq = proxyReq;
+    proxyReq.on('timeout', () => {
+      state.ranOut = state.answering
+        ? { while: 'answering', ms: stallTimeoutMs }
+        : { while: 'waiting', ms: timeoutMs };
+      // After the answer has started, http-proxy-3 no longer ends the request itself.
+      if (state.answering) proxyReq.destroy();
+    });
+  });
+
+  proxy.on('proxyRes', (proxyRes, req, res) => {
+    const state = pending.get(req);
+    if (!state) {
+      proxyRes.resume();
+      return;
+    }
+    state.answering = true;
+    // From now on the site is waited for while it sends nothing, not for its whole answer.
+    state.proxyReq?.setTimeout(stallTimeoutMs);
+    try {
+      answer(proxyRes, req, res, state);
+    } catch (error) {
+      proxyRes.destroy();
+      fail(error as Error, req, res);
+    }
+  });
+
+  const answer = (
+    proxyRes: IncomingMessage,
+    req: IncomingMessage,
+    res: ServerResponse,
+    state: Pending,
+  ): void => {
+    const { mapping, realAddress, how } = state;
+    const status = proxyRes.statusCode ?? 502;
+    how.onAnswer?.(`${status}`);
+    const location = headerText(proxyRes.headers.location);
+    if (location && status >= 300 && status < 400 && isNavigation(req)) {
+      const absolute = resolveAddress(location, realAddress);
+      if (absolute && mapping.opensOutside(absolute)) {
+        proxyRes.resume();
+        logOnce(`[preview] ${realAddress} redirects to ${absolute}, which opens outside the preview.`);
+        sendPage(res, 200, outsidePage(absolute));
+        return;
+      }
+    }
+
+    const contentType = headerText(proxyRes.headers['content-type']);
+    const isDocument = isNavigation(req) && /^\s*text\/html\b/i.test(contentType ?? '');
+    const hook = isDocument && documentHook !== undefined ? documentHook : null;
+    const headers = answerHeaders(
+      {
+        mapping,
+        answered: realAddress,
+        keepCookies: options.keepCookies,
+        ...(hook !== null && hookHash !== undefined ? { inlineScriptHash: hookHash } : {}),
+      },
+      proxyRes.headers,
+    );
+    const bodyless = req.method === 'HEAD' || status === 204 || status === 304;
+    const download = /^\s*attachment\b/i.test(headerText(proxyRes.headers['content-disposition']) ?? '');
+    const unpack = unpacking(headerText(proxyRes.headers['content-encoding']));
+
+    res.statusCode = status;
+    if (proxyRes.statusMessage) res.statusMessage = proxyRes.statusMessage;
+    if (bodyless || download || unpack === null || !isRewritableType(contentType)) {
+      // Passed on as it comes, byte for byte: event streams, downloads, media, and what the proxy
+      // cannot unpack. A small answer of known length goes out in one piece once it is all here.
+      const length = Number(headerText(proxyRes.headers['content-length']) ?? NaN);
+      if (length <= maxWholeAnswer && !bodyless) {
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+        const chunks: Buffer[] = [];
+        proxyRes.on('data', (chunk: Buffer) => chunks.push(chunk));
+        // A site that breaks off breaks off the frame's answer too, as it would have streamed.
+        proxyRes.on('error', (error) => fail(error, req, res, { cut: true }));
+        proxyRes.on('end', () => res.end(Buffer.concat(chunks)));
+        return;
+      }
+      res.writeHead(status, headers);
+      if (/^\s*text\/event-stream\b/i.test(contentType ?? '')) res.flushHeaders();
+      pipeline(proxyRes, res, (error) => {
+        if (error) fail(error, req, res);
+      });
+      return;
+    }
+
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    res.removeHeader('content-length');
+    res.removeHeader('content-encoding');
+    const encoding = headerText(proxyRes.headers['content-encoding']);
+    const length = Number(headerText(proxyRes.headers['content-length']) ?? NaN);
+    const rewriting: Rewriting = { req, res, state, status, hook, encoding };
+    if (length <= maxWholeAnswer) rewriteWhole(proxyRes, rewriting);
+    else rewriteStreamed(proxyRes, rewriting);
+  };
+
+  /** A small answer, read whole (its Content-Length bounds it) and rewritten at once. */
+  const rewriteWhole = (proxyRes: IncomingMessage, rewriting: Rewriting): void => {
+    const { req, res, state, status, hook, encoding } = rewriting;
+    const chunks: Buffer[] = [];
+    proxyRes.on('data', (chunk: Buffer) => chunks.push(chunk));
+    proxyRes.on('error', (error) => fail(error, req, res));
+    proxyRes.on('end', () => {
+      try {
+        const packed = Buffer.concat(chunks);
+        const unpacked = unpackWhole(encoding, packed, maxWholeUnpacked);
+        if (unpacked === null) {
+          rewriteStreamed(Readable.from([packed]), rewriting);
+          return;
+        }
+        // Latin-1 keeps every byte as one character, so any ASCII-based charset comes back intact.
+        const text = unpacked.toString('latin1');
+        if (unpacked.length <= maxVersionAnswer) state.how.onBody?.(status, text);
+        const moved = rewritePrefixes(text, state.mapping.prefixes);
+        const body = Buffer.from(hook === null ? moved : injectIntoHead(moved, hook), 'latin1');
+        res.setHeader('content-length', body.length);
+        res.end(body);
+      } catch (error) {
+        fail(error as Error, req, res);
+      }
+    });
+  };
+
+  /**
+   * A large answer, or one of unknown length, rewritten as it comes; the status goes out with the
+   * first piece of the body, so a site that fails before it sends any still gets the frame a page
+   * that says why.
+   */
+  const rewriteStreamed = (source: Readable, rewriting: Rewriting): void => {
+    const { req, res, state, status, hook, encoding } = rewriting;
+    const unpack = unpacking(encoding) ?? [];
+    const stages: Transform[] = [...unpack];
+    const onBody = state.how.onBody;
+    if (onBody) stages.push(bodyTap(maxVersionAnswer, (text, whole) => whole && onBody(status, text)));
+    stages.push(prefixRewriteStream(state.mapping.prefixes));
+    if (hook !== null) stages.push(headInjectionStream(hook));
+    const last = stages[stages.length - 1] as Transform;
+    pipeline([source, ...stages], (error) => {
+      if (error) fail(error, req, res);
+    });
+    last.pipe(res);
+  };
+
+  const fail = (error: Error, req: IncomingMessage, res: ServerResponse, how = { cut: false }): void => {
+    const state = pending.get(req);
+    if (state?.failed) return;
+    if (state) state.failed = true;
+    // The frame went away first: nobody is left to tell.
+    if (res.destroyed && !res.headersSent) return;
+    const realAddress = state?.realAddress ?? options.origin;
+    const failure = describeFailure(error, options.origin, state?.ranOut ?? null);
+    state?.how.onAnswer?.(failure.message);
+    logOnce(`[preview] ${options.name}: ${failure.message} (${req.method} ${realAddress})`);
+    if (how.cut) res.destroy();
+    else sendFailure(res, failure, realAddress);
+  };
+
+  return {
+    forward(req, res, realAddress, how = {}) {
+      const mapping = mappingFor(req);
+      pending.set(req, {
+        mapping,
+        realAddress,
+        how,
+        proxyReq: null,
+        answering: false,
+        ranOut: null,
+        failed: false,
+      });
+      try {
+        prepareRequest(req, mapping, options.keepCookies);
+        proxy.web(req, res, how.body ? { buffer: Readable.from([how.body]) } : {}, (error) =>
+          fail(error, req, res),
+        );
+      } catch (error) {
+        fail(error as Error, req, res);
+      }
+    },
+    upgrade(req, socket, head, realAddress) {
+      try {
+        prepareRequest(req, mappingFor(req), options.keepCookies);
+        proxy.ws(req, socket, head, {}, (error) => {
+          const failure = describeFailure(error, options.origin, null);
+          logOnce(`[preview] ${options.name}: ${failure.message} (WebSocket ${realAddress})`);
+          socket.destroy();
+        });
+      } catch {
+        socket.destroy();
+      }
+    },
+    close() {
+      proxy.close();
+      agent.destroy();
+    },
+  };
+}
