@@ -1,5 +1,6 @@
 import { readPreviewConfig } from './preview/app/config';
 import { showPreview } from './preview/app/PreviewShell';
+import { receivePushes } from './preview/app/pushStream';
 import { main } from './src/app/main';
 import { withOutsidePage } from './preview/site-proxy/frameAddresses';
 import { mappedHttp } from './preview/site-proxy/mappedHttp';
@@ -18,4 +19,5 @@ const device = createBrowserDevice({
 });
 window.__quorvelAttachFrame = (frame) => device.webViews.attachDocument(frame);
 showPreview(device, config);
+receivePushes(device, config.apiBase);
 detach(device.platform.console, () => main(device.platform, config.deployment));

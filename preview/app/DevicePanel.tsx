@@ -4,6 +4,7 @@ import type { BrowserDevice } from '../../src/platform/browser';
 import { pushMessage, type PushMessage } from '../../src/platform/pushMessage';
 import { storedPush } from '../../src/platform/browser/phone';
 import type { PreviewConfig } from './config';
+import { FcmPanel, sendThroughEndpoint } from './FcmPanel';
 
 interface SiteState {
   readonly appVersion: string | null;
@@ -84,11 +85,8 @@ function PushComposer({ device, config }: { device: BrowserDevice; config: Previ
         Add a data entry
       </button>
       <div>
-        <button type="button" onClick={() => device.push.receiveInForeground(message())}>
-          Send to the open app
-        </button>
-        <button type="button" onClick={() => void device.push.receiveInBackground(message())}>
-          Put in the shade (app in the background)
+        <button type="button" onClick={() => void sendThroughEndpoint(device, config, message())}>
+          Send through FCM
         </button>
         <button type="button" onClick={() => device.phone.restart({ message: storedPush(message()) })}>
           Restart the app from this push
@@ -342,6 +340,9 @@ function PhoneControls({ device }: { device: BrowserDevice }) {
       <button type="button" onClick={() => device.backKey.press()}>
         Back key
       </button>
+      <button type="button" onClick={() => phone.pressHome()}>
+        Home key
+      </button>
       <button type="button" onClick={() => phone.rotate()}>
         {phone.state.orientation === 'portrait' ? 'Turn to landscape' : 'Turn to portrait'}
       </button>
@@ -401,6 +402,7 @@ export function DevicePanel({ device, config }: { device: BrowserDevice; config:
       <PhoneControls device={device} />
       <Permission device={device} />
       <PushComposer device={device} config={config} />
+      <FcmPanel device={device} config={config} />
       <Shade device={device} />
       <OutsideApps device={device} />
       <ShareSheet device={device} />

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import type { BrowserDevice } from '../../src/platform/browser';
 import type { PreviewConfig } from './config';
 import { DevicePanel } from './DevicePanel';
+import { HomeScreen } from './HomeScreen';
 import { previewStyles } from './styles';
 
 /** The phone's screen: the app's own root, at the phone's size, turned as the phone is. */
@@ -17,6 +18,7 @@ function PhoneScreen({ device }: { device: BrowserDevice }) {
     <div className="phone" data-orientation={phone.state.orientation}>
       <div className="phone-screen" role="region" aria-label="Phone screen" style={{ width, height }}>
         {root}
+        {phone.appState() === 'background' && <HomeScreen phone={phone} />}
       </div>
     </div>
   );

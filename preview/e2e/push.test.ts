@@ -29,7 +29,7 @@ async function composePush(phone: PhoneUnderTest, title: string, path: string): 
 test('a foreground push appears once in the shade, and its tap opens its page', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   await composePush(phone, 'Second page news', '/second');
-  await phone.button('Send to the open app').click();
+  await phone.button('Send through FCM').click();
   await eventually(async () => expect(await phone.shade().count()).toBe(1));
   expect(await phone.shade().first().textContent()).toContain('Second page news');
   await phone.page.waitForTimeout(500);
@@ -46,10 +46,13 @@ test('a foreground push appears once in the shade, and its tap opens its page', 
 test('a push opened from the shade while the app is in the background opens its page', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   await composePush(phone, 'Third page news', '/third');
-  await phone.button('Put in the shade (app in the background)').click();
+  await phone.button('Home key').click();
+  await phone.page.getByRole('region', { name: 'Home screen' }).waitFor();
+  await phone.button('Send through FCM').click();
   await eventually(async () => expect(await phone.shade().count()).toBe(1));
   await phone.button('Open notification "Third page news"').click();
   await phone.waitForSite('Third page');
+  expect(await phone.page.getByRole('region', { name: 'Home screen' }).count()).toBe(0);
   expect(await phone.shade().count()).toBe(0);
   expect(await phone.consoleLines()).toContain('---1122');
 });
@@ -73,7 +76,7 @@ test('a push that starts the app opens its page two seconds after the first scre
 test('a notification of the app restarts the app from the shade and leaves it', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   await composePush(phone, 'Deposit news', '/second');
-  await phone.button('Send to the open app').click();
+  await phone.button('Send through FCM').click();
   await eventually(async () => expect(await phone.shade().count()).toBe(1));
   await phone.button('Restart the app from notification "Deposit news"').click();
   await phone.page.getByTestId('loading-screen').waitFor();

@@ -10,6 +10,10 @@ const path = require('node:path');
 
 const { createDemoSite } = require('./demoSite');
 
+// The FCM endpoint is TypeScript; sucrase compiles it as it is loaded.
+require('sucrase/register/ts');
+const { FcmEndpoint } = require('./fcm/endpoint.ts');
+
 /**
  * What the panel sets and reads about the site.
  * @typedef {object} PreviewState
@@ -119,6 +123,7 @@ async function startPreviewServer(options) {
   };
   /** @type {SiteContext} */
   const context = { origin: '', deployment: sameOriginSettings(''), state };
+  const fcm = new FcmEndpoint({ projectId: previewMessaging.projectId, origin: () => context.origin });
 
   /** The export's own file for the path, if there is one (it wins over the site). */
   const exportFile = (/** @type {string} */ pathname) => {
@@ -140,6 +145,7 @@ async function startPreviewServer(options) {
   const handle = async (request, response) => {
     const url = new URL(request.url ?? '/', context.origin);
     const { pathname } = url;
+    if (fcm.handle(request, response, pathname)) return undefined;
     if (pathname === '/__preview') {
       return response.writeHead(302, { Location: '/__preview/' }).end();
     }
@@ -212,6 +218,7 @@ async function startPreviewServer(options) {
     /** @returns {Promise<void>} */
     close: () =>
       new Promise((resolve) => {
+        fcm.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

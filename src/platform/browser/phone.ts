@@ -109,6 +109,8 @@ export class BrowserPhone {
   /** Set when the back key reached no screen of the app: Android would close it. */
   backLeftApp = 0;
   private readonly listeners = new Set<() => void>();
+  /** The Home key sent the app's process to the background; it lives on until brought back. */
+  private inBackground = false;
   private changes = 0;
   private keyCounter = 0;
 
@@ -144,6 +146,24 @@ export class BrowserPhone {
 
   rotate(): void {
     this.state.orientation = this.state.orientation === 'portrait' ? 'landscape' : 'portrait';
+    this.changed();
+  }
+
+  /** Where the running app is: on screen, or behind the home screen. */
+  appState(): 'open' | 'background' {
+    return this.inBackground ? 'background' : 'open';
+  }
+
+  /** The Home key: the home screen comes up and the app goes on running behind it. */
+  pressHome(): void {
+    this.inBackground = true;
+    this.changed();
+  }
+
+  /** The launcher icon, recent apps or a tapped notification bring the app back on screen. */
+  bringToFront(): void {
+    if (!this.inBackground) return;
+    this.inBackground = false;
     this.changed();
   }
 

@@ -59,6 +59,7 @@ export class BrowserPush {
     const entry = shade[index];
     if (entry?.kind !== 'push') return;
     shade.splice(index, 1);
+    this.phone.bringToFront();
     this.phone.changed();
     const message = fromStoredPush(entry.message);
     this.opened.forEach((listener) => listener(message));
