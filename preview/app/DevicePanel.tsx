@@ -343,6 +343,9 @@ function PhoneControls({ device }: { device: BrowserDevice }) {
       <button type="button" onClick={() => phone.pressHome()}>
         Home key
       </button>
+      <button type="button" onClick={() => phone.swipeAway()}>
+        Swipe away from recent apps
+      </button>
       <button type="button" onClick={() => phone.rotate()}>
         {phone.state.orientation === 'portrait' ? 'Turn to landscape' : 'Turn to portrait'}
       </button>

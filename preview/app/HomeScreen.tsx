@@ -34,13 +34,13 @@ const glyph = {
 } as const;
 
 /**
- * The launcher that the Home key brings up over the running app; its icon (as recent apps would)
- * brings the app back as it was left.
+ * The launcher, over the app in the background or in place of an app that is not running; its icon
+ * brings the app back as it was left (as recent apps would), or starts it.
  */
 export function HomeScreen({ phone }: { phone: BrowserPhone }) {
   return (
     <div role="region" aria-label="Home screen" style={screen}>
-      <button type="button" aria-label="Quorvel App" style={icon} onClick={() => phone.bringToFront()}>
+      <button type="button" aria-label="Quorvel App" style={icon} onClick={() => phone.launch()}>
         <span style={glyph} aria-hidden>
           Q
         </span>

@@ -18,7 +18,7 @@ function PhoneScreen({ device }: { device: BrowserDevice }) {
     <div className="phone" data-orientation={phone.state.orientation}>
       <div className="phone-screen" role="region" aria-label="Phone screen" style={{ width, height }}>
         {root}
-        {phone.appState() === 'background' && <HomeScreen phone={phone} />}
+        {phone.appState() !== 'open' && <HomeScreen phone={phone} />}
       </div>
     </div>
   );

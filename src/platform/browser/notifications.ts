@@ -46,9 +46,14 @@ export class BrowserNotifications implements LocalNotificationService {
    * tap is kept as the launch tap, as the service does while the app is still starting.
    */
   tap(entry: Extract<ShadeEntry, { kind: 'local' }>): void {
+    if (entry.autoCancel) this.remove(entry.key);
+    if (this.phone.appState() === 'not running') {
+      // The notification's content intent starts the app, which reports the tap as its launch tap.
+      this.phone.launch({ tap: tapResponse(entry) });
+      return;
+    }
     // The notification's content intent brings the app's activity to the front.
     this.phone.bringToFront();
-    if (entry.autoCancel) this.remove(entry.key);
     if (this.settings === undefined) {
       this.phone.update({ launch: { ...this.phone.state.launch, tap: tapResponse(entry) } });
       return;

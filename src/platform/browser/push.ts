@@ -59,8 +59,13 @@ export class BrowserPush {
     const entry = shade[index];
     if (entry?.kind !== 'push') return;
     shade.splice(index, 1);
-    this.phone.bringToFront();
     this.phone.changed();
+    if (this.phone.appState() === 'not running') {
+      // The notification's intent starts the app, which gets the message as its launch message.
+      this.phone.launch({ message: entry.message });
+      return;
+    }
+    this.phone.bringToFront();
     const message = fromStoredPush(entry.message);
     this.opened.forEach((listener) => listener(message));
   }
