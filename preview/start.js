@@ -6,6 +6,7 @@
  *   PORT=8080    a fixed port instead of a free one
  *   --site <origin> [--qr-service <prefix>] [--send-registrations]   the operator's own site
  *                (preview/site-proxy/README.md) in place of the demo site
+ *   --fcm-project <id>   the Firebase project id that the app's token and the FCM endpoint take
  */
 const { buildWeb, previewDist } = require('./server/build');
 const { createDemoSite, frameHook } = require('./server/demoSite');
@@ -15,10 +16,13 @@ const { startPreviewServer } = require('./server/previewServer');
 require('sucrase/register/ts');
 const { parseSiteFlags } = require('./site-proxy/siteFlags.ts');
 const { createSitePreview, withOutsidePage } = require('./site-proxy/sitePreview.ts');
+const { parseProjectFlag } = require('./server/fcm/projectFlag.ts');
 
 async function run() {
   const args = process.argv.slice(2);
-  const flags = parseSiteFlags(args);
+  const project = parseProjectFlag(args);
+  if (!project.ok) throw new Error(project.error);
+  const flags = parseSiteFlags(project.rest);
   if (!flags.ok) throw new Error(flags.error);
   const log = (/** @type {string} */ line) => console.error(line);
   const sitePreview = flags.site
@@ -33,6 +37,7 @@ async function run() {
     distDir: previewDist,
     port,
     log,
+    ...(project.projectId ? { fcmProjectId: project.projectId } : {}),
     ...(sitePreview
       ? {
           site: sitePreview.site,
@@ -43,6 +48,7 @@ async function run() {
       : { site: withOutsidePage(createDemoSite()) }),
   });
   console.log(`Device preview: ${server.previewUrl}`);
+  console.log(`FCM HTTP v1 endpoint: ${server.origin}${server.fcmSendPath}`);
   if (flags.site) {
     console.log(`Site: ${flags.site.siteOrigin}, through ${server.origin}/`);
     if (!flags.site.sendRegistrations) {

@@ -58,6 +58,8 @@ const { FcmEndpoint } = require('./fcm/endpoint.ts');
  * @property {string | null} [appVersion] the panel's version at start; null lets the site answer
  * @property {(request: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void} [upgrade]
  *   the site's WebSockets
+ * @property {string} [fcmProjectId] the Firebase project of the app and of the FCM endpoint; the
+ *   preview's own by default
  */
 
 /** Example Firebase settings: the preview's push client is simulated and never uses them. */
@@ -89,13 +91,13 @@ const contentTypes = /** @type {Record<string, string>} */ ({
   '.css': 'text/css',
 });
 
-/** @param {SiteSettings} settings */
-function pageConfig(settings) {
+/** @param {SiteSettings} settings @param {string} projectId */
+function pageConfig(settings, projectId) {
   return {
     deployment: {
       siteOrigin: settings.siteOrigin,
       qrImageServicePrefix: settings.qrImageServicePrefix,
-      messaging: previewMessaging,
+      messaging: { ...previewMessaging, projectId },
     },
     addressMap: settings.addressMap,
     apiBase: '/__preview/api',
@@ -123,7 +125,8 @@ async function startPreviewServer(options) {
   };
   /** @type {SiteContext} */
   const context = { origin: '', deployment: sameOriginSettings(''), state };
-  const fcm = new FcmEndpoint({ projectId: previewMessaging.projectId, origin: () => context.origin });
+  const projectId = options.fcmProjectId ?? previewMessaging.projectId;
+  const fcm = new FcmEndpoint({ projectId, origin: () => context.origin });
 
   /** The export's own file for the path, if there is one (it wins over the site). */
   const exportFile = (/** @type {string} */ pathname) => {
@@ -152,7 +155,7 @@ async function startPreviewServer(options) {
     if (pathname === '/__preview/') {
       // Read on each request, so a new build is served without a restart.
       const indexHtml = fs.readFileSync(indexFile, 'utf8');
-      const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment))}</script>`;
+      const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment, projectId))}</script>`;
       return response
         .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
         .end(indexHtml.replace('<head>', `<head>${config}`));
@@ -160,7 +163,7 @@ async function startPreviewServer(options) {
     if (pathname === '/__preview/config.json') {
       return response
         .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
-        .end(JSON.stringify(pageConfig(context.deployment)));
+        .end(JSON.stringify(pageConfig(context.deployment, projectId)));
     }
     if (pathname === '/__preview/api/site' && request.method === 'GET') {
       return response
@@ -214,6 +217,7 @@ async function startPreviewServer(options) {
   return {
     origin: context.origin,
     previewUrl: `${context.origin}/__preview/`,
+    fcmSendPath: `/v1/projects/${projectId}/messages:send`,
     state,
     /** @returns {Promise<void>} */
     close: () =>
