@@ -337,7 +337,7 @@ function PhoneControls({ device }: { device: BrowserDevice }) {
   return (
     <section aria-label="Phone">
       <h2>Phone</h2>
-      <button type="button" onClick={() => device.backKey.press()}>
+      <button type="button" onClick={() => phone.appState() === 'open' && device.backKey.press()}>
         Back key
       </button>
       <button type="button" onClick={() => phone.pressHome()}>

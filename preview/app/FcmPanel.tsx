@@ -96,7 +96,9 @@ export function FcmPanel({ device, config }: { device: BrowserDevice; config: Pr
           Copy the token
         </button>
       </div>
-      <pre aria-label="curl command">{curl}</pre>
+      <pre aria-label="curl command" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+        {curl}
+      </pre>
       <button type="button" onClick={() => copy(curl)}>
         Copy the command
       </button>

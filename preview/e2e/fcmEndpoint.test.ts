@@ -79,6 +79,7 @@ test('with the app in the background the system shows the message, and opening i
   expect(await phone.shade().first().textContent()).toContain('(push)');
   // The app stays behind the home screen until the member opens the notification.
   expect(await homeScreen(phone).count()).toBe(1);
+  await phone.screenshot('home-screen-with-push');
   await phone.button('Open notification "Third page news"').click();
   await phone.waitForSite('Third page');
   expect(await homeScreen(phone).count()).toBe(0);
@@ -148,6 +149,8 @@ test('the panel’s log shows each request with FCM’s answer', async () => {
     expect(entries[1]).toMatch(/^400 refused.*"count":3.*INVALID_ARGUMENT/);
     expect(entries[2]).toMatch(/^404 no phone has this token.*UNREGISTERED/);
   });
+  await phone.page.getByRole('region', { name: 'FCM endpoint' }).scrollIntoViewIfNeeded();
+  await phone.screenshot('fcm-endpoint');
   expect(await phone.shade().count()).toBe(0);
 });
 

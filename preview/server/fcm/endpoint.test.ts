@@ -220,6 +220,19 @@ test('a body over the limit is cut off with 413, and the server goes on answerin
   expect(answer.status).toBe(404);
 });
 
+test('at most sixteen pages are connected at once, and a page that leaves makes room', async () => {
+  const phones = await Promise.all(
+    Array.from({ length: 16 }, (_, i) => connectPhone(`preview-fcm-token-p${i}`)),
+  );
+  const refused = await fetch(`${server.origin}/__preview/api/fcm/stream?token=preview-fcm-token-p16`);
+  expect(refused.status).toBe(503);
+  phones[0]?.disconnect();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const seventeenth = await connectPhone('preview-fcm-token-p16');
+  phones.slice(1).forEach((phone) => phone.disconnect());
+  seventeenth.disconnect();
+});
+
 test('a body that is not JSON is answered with INVALID_ARGUMENT', async () => {
   const answer = await send('{"message": ');
   expect(answer.status).toBe(400);

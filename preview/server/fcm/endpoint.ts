@@ -248,7 +248,7 @@ export class FcmEndpoint {
       phone.streams.delete(response);
       this.streams--;
     };
-    request.on('close', end);
+    // The response closes when the page goes away or the connection drops.
     response.on('close', end);
     response.on('error', end);
   }
