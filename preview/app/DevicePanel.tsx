@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { BrowserDevice } from '../../src/platform/browser';
 import { pushMessage, type PushMessage } from '../../src/platform/pushMessage';
-import { storedPush } from '../../src/platform/browser/phone';
 import type { PreviewConfig } from './config';
 import { FcmPanel, sendThroughEndpoint } from './FcmPanel';
 
@@ -87,9 +86,6 @@ function PushComposer({ device, config }: { device: BrowserDevice; config: Previ
       <div>
         <button type="button" onClick={() => void sendThroughEndpoint(device, config, message())}>
           Send through FCM
-        </button>
-        <button type="button" onClick={() => device.phone.restart({ message: storedPush(message()) })}>
-          Restart the app from this push
         </button>
       </div>
     </section>

@@ -99,31 +99,6 @@ test('the launcher icon brings the app back as it was left, and a data message i
   expect(await phone.shade().count()).toBe(0);
 });
 
-test('with the app not running the system shows the message, and opening it starts the app on its "url"', async () => {
-  const phone = await phoneOnStartPage(browser, preview);
-  const token = await tokenOf(phone);
-  await phone.button('Swipe away from recent apps').click();
-  await homeScreen(phone).waitFor();
-  expect(await phone.page.locator('iframe[title="Web view"]').count()).toBe(0);
-  const answer = await send({
-    token,
-    notification: { title: 'Terms changed', body: 'Read them' },
-    data: { url: `${preview.siteOrigin}/terms` },
-  });
-  expect(answer.status).toBe(200);
-  await eventually(async () => expect(await phone.shade().count()).toBe(1));
-  expect(await phone.page.locator('iframe[title="Web view"]').count()).toBe(0);
-  await phone.button('Open notification "Terms changed"').click();
-  // The app's process starts: the loading screen, the start page, then the message's page.
-  await phone.page.getByTestId('loading-screen').waitFor();
-  await phone.waitForSite('Welcome');
-  await phone.waitForSite('Terms');
-  const lines = await phone.waitForConsoleLine('---1133');
-  expect(
-    lines.slice(lines.lastIndexOf('--- the app is swiped away ---')).filter((l) => l.startsWith('u->')),
-  ).toEqual([`u->${preview.siteOrigin}/`, `u->${preview.siteOrigin}/terms`]);
-});
-
 test('the panel’s log shows each request with FCM’s answer', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   const unknown = await send({ token: 'preview-fcm-token-nobody', notification: { title: 'x' } });

@@ -59,14 +59,22 @@ test('a push opened from the shade while the app is in the background opens its 
 
 test('a push that starts the app opens its page two seconds after the first screen', async () => {
   const phone = await phoneOnStartPage(browser, preview);
+  await phone.button('Swipe away from recent apps').click();
+  await phone.page.getByRole('region', { name: 'Home screen' }).waitFor();
+  // No process of the app runs: no web view, and the message is the system's to show.
+  expect(await phone.page.locator('iframe[title="Web view"]').count()).toBe(0);
   await composePush(phone, 'Terms changed', '/terms');
-  await phone.button('Restart the app from this push').click();
+  await phone.button('Send through FCM').click();
+  await eventually(async () => expect(await phone.shade().count()).toBe(1));
+  expect(await phone.shade().first().textContent()).toContain('(push)');
+  expect(await phone.page.locator('iframe[title="Web view"]').count()).toBe(0);
+  await phone.button('Open notification "Terms changed"').click();
   // A new process: the loading screen again, then the start page, then the push's page.
   await phone.page.getByTestId('loading-screen').waitFor();
   await phone.waitForSite('Welcome');
   await phone.waitForSite('Terms');
   const lines = await phone.waitForConsoleLine('---1133');
-  const afterRestart = lines.slice(lines.lastIndexOf('--- the app is restarted ---'));
+  const afterRestart = lines.slice(lines.lastIndexOf('--- the app is swiped away ---'));
   expect(afterRestart.filter((line) => line.startsWith('u->'))).toEqual([
     `u->${preview.siteOrigin}/`,
     `u->${preview.siteOrigin}/terms`,
