@@ -79,7 +79,8 @@ export class FcmEndpoint {
   handle(request: IncomingMessage, response: ServerResponse, pathname: string): boolean {
     const send = sendPathPattern.exec(pathname);
     if (send !== null) {
-      void this.send(request, response, pathname, send[1] as string);
+      // A request that fails on its way (its connection gone) ends alone; the server goes on.
+      this.send(request, response, pathname, send[1] as string).catch(() => response.destroy());
       return true;
     }
     if (pathname === streamPath) {
