@@ -69,9 +69,9 @@ test('a push that starts the app opens its page two seconds after the first scre
   expect(await phone.shade().first().textContent()).toContain('(push)');
   expect(await phone.page.locator('iframe[title="Web view"]').count()).toBe(0);
   await phone.button('Open notification "Terms changed"').click();
-  // A new process: the loading screen again, then the start page, then the push's page.
+  // A new process: the loading screen again, then the start page, then the push's page. The start
+  // page may still be loading when the launch message replaces it, so its load start tells.
   await phone.page.getByTestId('loading-screen').waitFor();
-  await phone.waitForSite('Welcome');
   await phone.waitForSite('Terms');
   const lines = await phone.waitForConsoleLine('---1133');
   const afterRestart = lines.slice(lines.lastIndexOf('--- the app is swiped away ---'));
