@@ -2,13 +2,13 @@
 /** The command line and environment of `npm start`, checked before anything is built or served. */
 
 const usage =
-  'Usage: npm start [-- [--no-build | --rebuild] [--site https://members.example.com ' +
+  'Usage: npm start [-- [--no-build | --rebuild] [--fcm-project <id>] [--site https://members.example.com ' +
   '[--qr-service https://qr.example.net/v1/create-qr-code/] [--send-registrations]]]   (PORT=8080 for a fixed port)';
 
-/** The preview's own options; the site's are checked by the site flags' parser. */
-const ownOptions = new Set(['--no-build', '--rebuild', '--help', '-h']);
+/** The preview's own options; the site's and the FCM project's values are checked by their own parsers. */
+const ownOptions = new Set(['--no-build', '--rebuild', '--help', '-h', '--fcm-project']);
 const siteOptions = new Set(['--site', '--qr-service', '--send-registrations']);
-const withValue = new Set(['--site', '--qr-service']);
+const withValue = new Set(['--site', '--qr-service', '--fcm-project']);
 
 /**
  * Options that npm took for its own because they came without `--` before them
@@ -17,7 +17,7 @@ const withValue = new Set(['--site', '--qr-service']);
  */
 function optionsTakenByNpm(env) {
   if (env.npm_lifecycle_event === undefined) return [];
-  const names = ['site', 'qr_service', 'send_registrations', 'build', 'no_build', 'rebuild'];
+  const names = ['site', 'qr_service', 'send_registrations', 'build', 'no_build', 'rebuild', 'fcm_project'];
   return names
     .filter((name) => env[`npm_config_${name}`] !== undefined)
     .map((name) => (name === 'build' ? '--no-build' : `--${name.replace(/_/g, '-')}`));

@@ -42,10 +42,11 @@ async function onThePhone(phone: PhoneUnderTest, element: string | Locator): Pro
   );
 }
 
+/** Sends a push through the preview's FCM endpoint; the app is open, so it goes to its foreground feed. */
 async function sendToOpenApp(phone: PhoneUnderTest, title: string, path: string): Promise<void> {
   await phone.page.getByRole('textbox', { name: 'Title', exact: true }).fill(title);
   await phone.page.getByRole('textbox', { name: 'Data value 1' }).fill(`${preview.siteOrigin}${path}`);
-  await phone.button('Send to the open app').click();
+  await phone.button('Send through FCM').click();
 }
 
 test('the phone asks for the notification permission on its own screen, and the panel shows the answer', async () => {

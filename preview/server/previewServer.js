@@ -11,6 +11,10 @@ const path = require('node:path');
 
 const { createDemoSite } = require('./demoSite');
 
+// The FCM endpoint is TypeScript; sucrase compiles it as it is loaded.
+require('sucrase/register/ts');
+const { FcmEndpoint } = require('./fcm/endpoint.ts');
+
 /**
  * What the panel sets and reads about the site.
  * @typedef {object} PreviewState
@@ -55,6 +59,8 @@ const { createDemoSite } = require('./demoSite');
  * @property {string | null} [appVersion] the panel's version at start; null lets the site answer
  * @property {(request: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void} [upgrade]
  *   the site's WebSockets
+ * @property {string} [fcmProjectId] the Firebase project of the app and of the FCM endpoint; the
+ *   preview's own by default
  */
 
 /** Example Firebase settings: the preview's push client is simulated and never uses them. */
@@ -86,13 +92,13 @@ const contentTypes = /** @type {Record<string, string>} */ ({
   '.css': 'text/css',
 });
 
-/** @param {SiteSettings} settings */
-function pageConfig(settings) {
+/** @param {SiteSettings} settings @param {string} projectId */
+function pageConfig(settings, projectId) {
   return {
     deployment: {
       siteOrigin: settings.siteOrigin,
       qrImageServicePrefix: settings.qrImageServicePrefix,
-      messaging: previewMessaging,
+      messaging: { ...previewMessaging, projectId },
     },
     addressMap: settings.addressMap,
     apiBase: '/__preview/api',
@@ -124,6 +130,8 @@ async function startPreviewServer(options) {
   };
   /** @type {SiteContext} */
   const context = { origin: '', deployment: sameOriginSettings(''), state };
+  const projectId = options.fcmProjectId ?? previewMessaging.projectId;
+  const fcm = new FcmEndpoint({ projectId, origin: () => context.origin });
 
   /** The export's own file for the path, if there is one (it wins over the site). */
   const exportFile = (/** @type {string} */ pathname) => {
@@ -145,13 +153,14 @@ async function startPreviewServer(options) {
   const handle = async (request, response) => {
     const url = new URL(request.url ?? '/', context.origin);
     const { pathname } = url;
+    if (fcm.handle(request, response, pathname)) return undefined;
     if (pathname === '/__preview') {
       return response.writeHead(302, { Location: '/__preview/' }).end();
     }
     if (pathname === '/__preview/') {
       // Read on each request, so a new build is served without a restart.
       const indexHtml = fs.readFileSync(indexFile, 'utf8');
-      const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment))}</script>`;
+      const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment, projectId))}</script>`;
       return response
         .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
         .end(indexHtml.replace('<head>', `<head>${config}${iconLink}`));
@@ -163,7 +172,7 @@ async function startPreviewServer(options) {
     if (pathname === '/__preview/config.json') {
       return response
         .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
-        .end(JSON.stringify(pageConfig(context.deployment)));
+        .end(JSON.stringify(pageConfig(context.deployment, projectId)));
     }
     if (pathname === '/__preview/api/site' && request.method === 'GET') {
       return response
@@ -217,10 +226,12 @@ async function startPreviewServer(options) {
   return {
     origin: context.origin,
     previewUrl: `${context.origin}/__preview/`,
+    fcmSendPath: `/v1/projects/${projectId}/messages:send`,
     state,
     /** @returns {Promise<void>} */
     close: () =>
       new Promise((resolve) => {
+        fcm.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),
