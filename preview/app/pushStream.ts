@@ -9,8 +9,9 @@ export interface StreamedMessage {
   readonly priority: 'NORMAL' | 'HIGH';
 }
 
+/** The message as the app reads it, with the id the endpoint gave it (as FCM's `google.message_id`). */
 export function streamedPush(streamed: StreamedMessage): PushMessage {
-  return pushMessage(new Map(streamed.data), streamed.notification);
+  return pushMessage(new Map(streamed.data), streamed.notification, streamed.messageId);
 }
 
 /**
