@@ -329,13 +329,25 @@ function Site({ config, device }: { config: PreviewConfig; device: BrowserDevice
   );
 }
 
+/**
+ * Android's back goes to what is on top: the shade pulled down closes, then the app's share sheet is
+ * dismissed; only then does the app on screen get the key (none does behind the home screen).
+ */
+function pressBack(device: BrowserDevice): void {
+  const { phone, systemUi } = device;
+  if (systemUi.shadeOpen) systemUi.closeShade();
+  else if (phone.appState() !== 'open') return;
+  else if (systemUi.shareSheet !== null) systemUi.shareSheet.close(null);
+  else device.backKey.press();
+}
+
 function PhoneControls({ device }: { device: BrowserDevice }) {
   const { phone } = device;
   const [version, setVersion] = useState(phone.state.installedVersion);
   return (
     <section aria-label="Phone">
       <h2>Phone</h2>
-      <button type="button" onClick={() => phone.appState() === 'open' && device.backKey.press()}>
+      <button type="button" onClick={() => pressBack(device)}>
         Back key
       </button>
       <button type="button" onClick={() => phone.pressHome()}>

@@ -117,6 +117,20 @@ test('the heads-up banner goes after a few seconds, its notification stays in th
   expect(await phone.shadeCount()).toBe(0);
 });
 
+test('the Back key closes the shade pulled down over the app first, and then goes back in the app', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await phone.site.getByRole('link', { name: 'Second page' }).first().click();
+  await phone.waitForSite('Second page');
+  await phone.pullDownShade();
+  await phone.button('Back key').click();
+  await phone.page.getByRole('dialog', { name: 'Notification shade' }).waitFor({ state: 'detached' });
+  await phone.page.waitForTimeout(300);
+  expect(await phone.site.getByRole('heading', { name: 'Second page' }).count()).toBe(1);
+
+  await phone.button('Back key').click();
+  await phone.waitForSite('Welcome');
+});
+
 test('a shared QR image shows the share sheet on the phone with the file, its preview and the apps', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   await phone.site.getByRole('link', { name: 'My member QR code' }).click();
