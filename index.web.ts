@@ -1,7 +1,9 @@
 import { readPreviewConfig } from './preview/app/config';
 import { showPreview } from './preview/app/PreviewShell';
+import { receivePushes } from './preview/app/pushStream';
 import { appLinkFilterFor, defaultAppLinkPaths } from './src/app/appLinkPaths';
 import { main } from './src/app/main';
+import { registerBackgroundMessageHandler } from './src/app/messaging';
 import { withOutsidePage } from './preview/site-proxy/frameAddresses';
 import { mappedHttp } from './preview/site-proxy/mappedHttp';
 import { browserHttp } from './src/platform/browser/http';
@@ -19,5 +21,15 @@ const device = createBrowserDevice({
   appLinks: appLinkFilterFor(config.deployment.siteOrigin, defaultAppLinkPaths),
 });
 window.__quorvelAttachFrame = (frame) => device.webViews.attachDocument(frame);
+// As on the phone, the background message handler is registered first of all, whether or not the
+// app's process starts: a message that comes while the app is not running runs it.
+registerBackgroundMessageHandler(
+  device.platform.push,
+  () => config.deployment.messaging,
+  device.platform.console,
+);
 showPreview(device, config);
-detach(device.platform.console, () => main(device.platform, config.deployment));
+receivePushes(device, config.apiBase);
+device.phone.whenLaunched(() =>
+  detach(device.platform.console, () => main(device.platform, config.deployment)),
+);

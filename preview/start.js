@@ -12,6 +12,7 @@
  *                (preview/site-proxy/README.md) in place of the demo site
  *   [--package <id>] [--fingerprint <SHA-256>]   with --site: whose statement for verified links
  *                the site is checked for (by default the release keystore settings, as app-links)
+ *   --fcm-project <id>   the Firebase project id that the app's token and the FCM endpoint take
  */
 const path = require('node:path');
 
@@ -26,6 +27,7 @@ const { parseSiteFlags } = require('./site-proxy/siteFlags.ts');
 const { createSitePreview, withOutsidePage } = require('./site-proxy/sitePreview.ts');
 const { appLinksVerdict, keyFlags, verdictLines } = require('../scripts/app-links/cli.ts');
 const { defaultAppLinkPaths, readAppLinkPaths } = require('../src/app/appLinkPaths.ts');
+const { parseProjectFlag } = require('./server/fcm/projectFlag.ts');
 
 async function run() {
   const args = process.argv.slice(2);
@@ -35,7 +37,9 @@ async function run() {
     console.log(usage);
     return;
   }
-  const flags = parseSiteFlags(args);
+  const project = parseProjectFlag(args);
+  if (!project.ok) throw new Error(project.error);
+  const flags = parseSiteFlags(project.rest);
   if (!flags.ok) throw new Error(flags.error);
   const distDir = process.env.QUORVEL_PREVIEW_DIST
     ? path.resolve(process.env.QUORVEL_PREVIEW_DIST)
@@ -57,6 +61,7 @@ async function run() {
     distDir,
     port,
     log,
+    ...(project.projectId ? { fcmProjectId: project.projectId } : {}),
     ...(sitePreview
       ? {
           site: sitePreview.site,
@@ -78,6 +83,7 @@ async function run() {
   for (const problem of linkProblems) log(`${problem} (the preview takes the default link paths)`);
   Object.assign(server.state, { appLinkPaths: linkProblems.length > 0 ? defaultAppLinkPaths : linkPaths });
   console.log(`Device preview: ${server.previewUrl}`);
+  console.log(`FCM HTTP v1 endpoint: ${server.origin}${server.fcmSendPath}`);
   if (flags.site) {
     console.log(`Site: ${flags.site.siteOrigin}, through ${server.origin}/`);
     // The site's statement for verified links, as the panel shows it too.

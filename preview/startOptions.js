@@ -2,13 +2,17 @@
 /** The command line and environment of `npm start`, checked before anything is built or served. */
 
 const usage =
-  'Usage: npm start [-- [--no-build | --rebuild] [--site https://members.example.com ' +
-  '[--qr-service https://qr.example.net/v1/create-qr-code/] [--send-registrations]]]   (PORT=8080 for a fixed port)';
+  'Usage: npm start [-- [--no-build | --rebuild] [--fcm-project <id>] [--site https://members.example.com ' +
+  '[--qr-service https://qr.example.net/v1/create-qr-code/] [--send-registrations] ' +
+  '[--package <id>] [--fingerprint <SHA-256>]]]   (PORT=8080 for a fixed port)';
 
-/** The preview's own options; the site's are checked by the site flags' parser. */
-const ownOptions = new Set(['--no-build', '--rebuild', '--help', '-h']);
-const siteOptions = new Set(['--site', '--qr-service', '--send-registrations']);
-const withValue = new Set(['--site', '--qr-service']);
+/**
+ * The preview's own options; the values of the site's, the FCM project's and the link check's are
+ * checked by their own parsers.
+ */
+const ownOptions = new Set(['--no-build', '--rebuild', '--help', '-h', '--fcm-project']);
+const siteOptions = new Set(['--site', '--qr-service', '--send-registrations', '--package', '--fingerprint']);
+const withValue = new Set(['--site', '--qr-service', '--fcm-project', '--package', '--fingerprint']);
 
 /**
  * Options that npm took for its own because they came without `--` before them
@@ -17,7 +21,17 @@ const withValue = new Set(['--site', '--qr-service']);
  */
 function optionsTakenByNpm(env) {
   if (env.npm_lifecycle_event === undefined) return [];
-  const names = ['site', 'qr_service', 'send_registrations', 'build', 'no_build', 'rebuild'];
+  const names = [
+    'site',
+    'qr_service',
+    'send_registrations',
+    'build',
+    'no_build',
+    'rebuild',
+    'fcm_project',
+    'package',
+    'fingerprint',
+  ];
   return names
     .filter((name) => env[`npm_config_${name}`] !== undefined)
     .map((name) => (name === 'build' ? '--no-build' : `--${name.replace(/_/g, '-')}`));

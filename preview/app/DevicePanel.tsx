@@ -2,8 +2,9 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { BrowserDevice } from '../../src/platform/browser';
 import { pushMessage, type PushMessage } from '../../src/platform/pushMessage';
-import { storedPush, type SharedImage } from '../../src/platform/browser/phone';
+import type { SharedImage } from '../../src/platform/browser/phone';
 import type { PreviewConfig } from './config';
+import { FcmPanel, sendThroughEndpoint } from './FcmPanel';
 import { LinkFromAnotherApp } from './LinkFromAnotherApp';
 import { entryText } from './phone/notificationEntry';
 
@@ -89,14 +90,8 @@ function PushComposer({ device, config }: { device: BrowserDevice; config: Previ
         Add a data entry
       </button>
       <div>
-        <button type="button" onClick={() => device.push.receiveInForeground(message())}>
-          Send to the open app
-        </button>
-        <button type="button" onClick={() => void device.push.receiveInBackground(message())}>
-          Put in the shade (app in the background)
-        </button>
-        <button type="button" onClick={() => device.phone.restart({ message: storedPush(message()) })}>
-          Restart the app from this push
+        <button type="button" onClick={() => void sendThroughEndpoint(device, config, message())}>
+          Send through FCM
         </button>
       </div>
     </section>
@@ -334,14 +329,32 @@ function Site({ config, device }: { config: PreviewConfig; device: BrowserDevice
   );
 }
 
+/**
+ * Android's back goes to what is on top: the shade pulled down closes, then the app's share sheet is
+ * dismissed; only then does the app on screen get the key (none does behind the home screen).
+ */
+function pressBack(device: BrowserDevice): void {
+  const { phone, systemUi } = device;
+  if (systemUi.shadeOpen) systemUi.closeShade();
+  else if (phone.appState() !== 'open') return;
+  else if (systemUi.shareSheet !== null) systemUi.shareSheet.close(null);
+  else device.backKey.press();
+}
+
 function PhoneControls({ device }: { device: BrowserDevice }) {
   const { phone } = device;
   const [version, setVersion] = useState(phone.state.installedVersion);
   return (
     <section aria-label="Phone">
       <h2>Phone</h2>
-      <button type="button" onClick={() => device.backKey.press()}>
+      <button type="button" onClick={() => pressBack(device)}>
         Back key
+      </button>
+      <button type="button" onClick={() => phone.pressHome()}>
+        Home key
+      </button>
+      <button type="button" onClick={() => phone.swipeAway()}>
+        Swipe away from recent apps
       </button>
       <button type="button" onClick={() => phone.rotate()}>
         {phone.state.orientation === 'portrait' ? 'Turn to landscape' : 'Turn to portrait'}
@@ -407,6 +420,7 @@ export function DevicePanel({ device, config }: { device: BrowserDevice; config:
         <PhoneControls device={device} />
         <Permission device={device} />
         <PushComposer device={device} config={config} />
+        <FcmPanel device={device} config={config} />
         <LinkFromAnotherApp device={device} config={config} />
         <ShadeEntries device={device} />
         <OutsideApps device={device} />

@@ -62,8 +62,12 @@ export function LinkFromAnotherApp({ device, config }: { device: BrowserDevice; 
       redraw();
       return;
     }
-    if (appRunning) links.deliver(address);
-    else {
+    // Swiped away from recent apps, the app has no process for the link to go to: it starts with it.
+    if (appRunning && phone.appState() !== 'not running') {
+      // The link's intent brings the app's activity to the front, behind the home screen or not.
+      phone.bringToFront();
+      links.deliver(address);
+    } else {
       links.startNextProcessWith(address);
       phone.restart(null);
     }

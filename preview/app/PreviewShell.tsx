@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import type { BrowserDevice } from '../../src/platform/browser';
 import type { PreviewConfig } from './config';
 import { DevicePanel } from './DevicePanel';
+import { HomeScreen } from './HomeScreen';
 import { HandOff } from './phone/HandOff';
 import { HeadsUp } from './phone/HeadsUp';
 import { PermissionDialog } from './phone/PermissionDialog';
@@ -57,17 +58,20 @@ function PhoneScreen({ device }: { device: BrowserDevice }) {
   const root = useSyncExternalStore(toolkit.subscribeRoot, toolkit.currentRoot);
   const { width, height } = phone.screenSize();
   const zoom = phoneZoom({ width, height }, useWindowSize());
+  const open = phone.appState() === 'open';
   return (
     <div className="phone" data-orientation={phone.state.orientation} style={{ zoom }}>
       <div className="phone-display" style={{ width }}>
         <StatusBar device={device} />
         <div className="phone-screen" role="region" aria-label="Phone screen" style={{ width, height }}>
           {root}
+          {!open && <HomeScreen phone={phone} />}
         </div>
         <HeadsUp device={device} />
-        <PermissionDialog device={device} />
-        <ShareSheet device={device} />
-        <HandOff device={device} />
+        {/* The app's own task: its dialogs, its chooser and the app it handed an address to. */}
+        {open && <PermissionDialog device={device} />}
+        {open && <ShareSheet device={device} />}
+        {open && <HandOff device={device} />}
         <Shade device={device} />
       </div>
     </div>

@@ -35,6 +35,21 @@ test('a link from another app replaces the page of the running app', async () =>
   expect(await phone.page.getByTestId('web-page-screen').count()).toBe(1);
 });
 
+test.each([
+  ['behind the home screen', 'Home key'],
+  ['swiped away from recent apps', 'Swipe away from recent apps'],
+])('a link from another app brings the app %s to the front on its page', async (_case, key) => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await phone.button(key).click();
+  await phone.homeScreen.waitFor();
+  await linkSection(phone).getByRole('textbox', { name: 'Address' }).fill(`${preview.siteOrigin}/second`);
+  await phone.button('Open a link from another app').click();
+
+  await phone.waitForSite('Second page');
+  expect(await phone.homeScreen.count()).toBe(0);
+  await phone.waitForConsoleLine(`u->${preview.siteOrigin}/second`);
+});
+
 test('a link before the site is verified opens in the browser and leaves the app', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   await linkSection(phone).getByRole('checkbox').uncheck();

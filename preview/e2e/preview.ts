@@ -144,6 +144,16 @@ export class PhoneUnderTest {
     return this.page.getByRole('alert', { name: 'Heads-up notification' });
   }
 
+  /** The panel's list of what is in the shade, each entry with where it came from: "(push)" or "(from the app)". */
+  shadeEntries() {
+    return this.page.getByRole('list', { name: 'Shade entries' }).locator('li');
+  }
+
+  /** The launcher, drawn over the phone's screen while the app is not on it. */
+  get homeScreen() {
+    return this.page.getByRole('region', { name: 'Home screen' });
+  }
+
   /** Answers the notification permission prompt of the first screen. */
   async allowNotifications(): Promise<void> {
     await this.button('Allow').click({ timeout: 15_000 });

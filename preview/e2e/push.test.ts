@@ -29,7 +29,7 @@ async function composePush(phone: PhoneUnderTest, title: string, path: string): 
 test('a foreground push appears once in the shade, and its tap there opens its page', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   await composePush(phone, 'Second page news', '/second');
-  await phone.button('Send to the open app').click();
+  await phone.button('Send through FCM').click();
   await eventually(async () => expect(await phone.shadeCount()).toBe(1));
   await phone.page.waitForTimeout(500);
   expect(await phone.shadeCount()).toBe(1);
@@ -48,25 +48,42 @@ test('a foreground push appears once in the shade, and its tap there opens its p
 test('a push opened from the shade while the app is in the background opens its page', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   await composePush(phone, 'Third page news', '/third');
-  await phone.button('Put in the shade (app in the background)').click();
+  await phone.button('Home key').click();
+  await phone.homeScreen.waitFor();
+  await phone.button('Send through FCM').click();
   await eventually(async () => expect(await phone.shadeCount()).toBe(1));
+  // The system's notification, heads-up over the home screen; the app stays behind it.
+  expect(await phone.headsUp.textContent()).toContain('Third page news');
+  expect(await phone.homeScreen.count()).toBe(1);
   await phone.pullDownShade();
   await phone.button('Notification "Third page news"').click();
   await phone.waitForSite('Third page');
+  expect(await phone.homeScreen.count()).toBe(0);
   expect(await phone.shadeCount()).toBe(0);
   expect(await phone.consoleLines()).toContain('---1122');
 });
 
 test('a push that starts the app opens its page two seconds after the first screen', async () => {
   const phone = await phoneOnStartPage(browser, preview);
+  await phone.button('Swipe away from recent apps').click();
+  await phone.homeScreen.waitFor();
+  // No process of the app runs: no web view, and the message is the system's to show.
+  expect(await phone.page.locator('iframe[title="Web view"]').count()).toBe(0);
   await composePush(phone, 'Terms changed', '/terms');
-  await phone.button('Restart the app from this push').click();
-  // A new process: the loading screen again, then the start page, then the push's page.
+  await phone.button('Send through FCM').click();
+  await eventually(async () => expect(await phone.shadeCount()).toBe(1));
+  expect(await phone.shadeEntries().allTextContents()).toEqual([
+    expect.stringContaining('Terms changed (push)'),
+  ]);
+  expect(await phone.page.locator('iframe[title="Web view"]').count()).toBe(0);
+  await phone.pullDownShade();
+  await phone.button('Notification "Terms changed"').click();
+  // A new process: the loading screen again, then the start page, then the push's page. The start
+  // page may still be loading when the launch message replaces it, so its load start tells.
   await phone.page.getByTestId('loading-screen').waitFor();
-  await phone.waitForSite('Welcome');
   await phone.waitForSite('Terms');
   const lines = await phone.waitForConsoleLine('---1133');
-  const afterRestart = lines.slice(lines.lastIndexOf('--- the app is restarted ---'));
+  const afterRestart = lines.slice(lines.lastIndexOf('--- the app is swiped away ---'));
   expect(afterRestart.filter((line) => line.startsWith('u->'))).toEqual([
     `u->${preview.siteOrigin}/`,
     `u->${preview.siteOrigin}/terms`,
@@ -76,7 +93,7 @@ test('a push that starts the app opens its page two seconds after the first scre
 test('a notification of the app restarts the app from the shade and leaves it', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   await composePush(phone, 'Deposit news', '/second');
-  await phone.button('Send to the open app').click();
+  await phone.button('Send through FCM').click();
   await eventually(async () => expect(await phone.shadeCount()).toBe(1));
   await phone.button('Restart the app from notification "Deposit news"').click();
   await phone.page.getByTestId('loading-screen').waitFor();

@@ -42,10 +42,11 @@ async function onThePhone(phone: PhoneUnderTest, element: string | Locator): Pro
   );
 }
 
+/** Sends a push through the preview's FCM endpoint; the app is open, so it goes to its foreground feed. */
 async function sendToOpenApp(phone: PhoneUnderTest, title: string, path: string): Promise<void> {
   await phone.page.getByRole('textbox', { name: 'Title', exact: true }).fill(title);
   await phone.page.getByRole('textbox', { name: 'Data value 1' }).fill(`${preview.siteOrigin}${path}`);
-  await phone.button('Send to the open app').click();
+  await phone.button('Send through FCM').click();
 }
 
 test('the phone asks for the notification permission on its own screen, and the panel shows the answer', async () => {
@@ -114,6 +115,20 @@ test('the heads-up banner goes after a few seconds, its notification stays in th
   await phone.pullDownShade();
   await phone.button('Clear all').click();
   expect(await phone.shadeCount()).toBe(0);
+});
+
+test('the Back key closes the shade pulled down over the app first, and then goes back in the app', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await phone.site.getByRole('link', { name: 'Second page' }).first().click();
+  await phone.waitForSite('Second page');
+  await phone.pullDownShade();
+  await phone.button('Back key').click();
+  await phone.page.getByRole('dialog', { name: 'Notification shade' }).waitFor({ state: 'detached' });
+  await phone.page.waitForTimeout(300);
+  expect(await phone.site.getByRole('heading', { name: 'Second page' }).count()).toBe(1);
+
+  await phone.button('Back key').click();
+  await phone.waitForSite('Welcome');
 });
 
 test('a shared QR image shows the share sheet on the phone with the file, its preview and the apps', async () => {

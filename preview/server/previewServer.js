@@ -24,6 +24,10 @@ const maxPanelBody = 4 * 1024;
 /** The registrations the panel lists: the latest ones. */
 const maxListedRegistrations = 200;
 
+// The FCM endpoint is TypeScript; sucrase compiles it as it is loaded.
+require('sucrase/register/ts');
+const { FcmEndpoint } = require('./fcm/endpoint.ts');
+
 /**
  * What the panel sets and reads about the site.
  * @typedef {object} PreviewState
@@ -68,6 +72,8 @@ const maxListedRegistrations = 200;
  * @property {string | null} [appVersion] the panel's version at start; null lets the site answer
  * @property {(request: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void} [upgrade]
  *   the site's WebSockets
+ * @property {string} [fcmProjectId] the Firebase project of the app and of the FCM endpoint; the
+ *   preview's own by default
  */
 
 /** Example Firebase settings: the preview's push client is simulated and never uses them. */
@@ -99,13 +105,13 @@ const contentTypes = /** @type {Record<string, string>} */ ({
   '.css': 'text/css',
 });
 
-/** @param {SiteSettings} settings */
-function pageConfig(settings) {
+/** @param {SiteSettings} settings @param {string} projectId */
+function pageConfig(settings, projectId) {
   return {
     deployment: {
       siteOrigin: settings.siteOrigin,
       qrImageServicePrefix: settings.qrImageServicePrefix,
-      messaging: previewMessaging,
+      messaging: { ...previewMessaging, projectId },
     },
     addressMap: settings.addressMap,
     apiBase: '/__preview/api',
@@ -150,6 +156,8 @@ async function startPreviewServer(options) {
   };
   /** @type {SiteContext} */
   const context = { origin: '', deployment: sameOriginSettings(''), state };
+  const projectId = options.fcmProjectId ?? previewMessaging.projectId;
+  const fcm = new FcmEndpoint({ projectId, origin: () => context.origin });
 
   /** The export's own file for the path, if there is one (it wins over the site). */
   const exportFile = (/** @type {string} */ pathname) => {
@@ -186,6 +194,7 @@ async function startPreviewServer(options) {
   const handle = async (request, response) => {
     const url = new URL(request.url ?? '/', context.origin);
     const { pathname } = url;
+    if (fcm.handle(request, response, pathname)) return undefined;
     if (pathname === '/__preview') {
       return response.writeHead(302, { Location: '/__preview/' }).end();
     }
@@ -193,7 +202,7 @@ async function startPreviewServer(options) {
       // Read on each request, so a new build is served without a restart.
       return reply(response, 200, 'text/html; charset=utf-8', () => {
         const indexHtml = fs.readFileSync(indexFile, 'utf8');
-        const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment))}</script>`;
+        const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment, projectId))}</script>`;
         return indexHtml.replace('<head>', `<head>${config}${iconLink}${registerPreviewWorker}`);
       });
     }
@@ -210,7 +219,9 @@ async function startPreviewServer(options) {
       return fs.createReadStream(logoFile).pipe(response);
     }
     if (pathname === '/__preview/config.json') {
-      return reply(response, 200, 'application/json', () => JSON.stringify(pageConfig(context.deployment)));
+      return reply(response, 200, 'application/json', () =>
+        JSON.stringify(pageConfig(context.deployment, projectId)),
+      );
     }
     if (pathname === '/__preview/api/site' && request.method === 'GET') {
       return reply(response, 200, 'application/json', () => JSON.stringify(state));
@@ -287,10 +298,12 @@ async function startPreviewServer(options) {
   return {
     origin: context.origin,
     previewUrl: `${context.origin}/__preview/`,
+    fcmSendPath: `/v1/projects/${projectId}/messages:send`,
     state,
     /** @returns {Promise<void>} */
     close: () =>
       new Promise((resolve) => {
+        fcm.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

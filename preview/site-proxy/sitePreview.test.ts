@@ -172,7 +172,7 @@ test('a foreground push naming a page of the site opens it when its heads-up ban
   await phone.page.getByRole('textbox', { name: 'Title', exact: true }).fill('Second page news');
   await phone.page.getByRole('textbox', { name: 'Data key 1' }).fill('url');
   await phone.page.getByRole('textbox', { name: 'Data value 1' }).fill(`${standIn.origin}/second`);
-  await phone.button('Send to the open app').click();
+  await phone.button('Send through FCM').click();
   await phone.headsUp.getByRole('button').click();
   await phone.waitForSite(standInTexts.second);
   expect(await loadStarts(phone)).toContain(`u->${standIn.origin}/second`);

@@ -7,7 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { checkSite } from './checkSite';
-import { runAppLinks } from './cli';
+import { keyFlags, runAppLinks } from './cli';
 import { releaseKeyFingerprint } from './keystore';
 import { assetLinksStatement, normalFingerprint } from './statement';
 
@@ -332,4 +332,19 @@ describe('npm run app-links', () => {
     expect(err).toMatch(message);
     expect(out).toBe('');
   });
+});
+
+test.each([
+  [
+    ['--site', 'https://m.example.com', '--package', 'com.example.members', '--fingerprint', 'AB:CD'],
+    { packageName: 'com.example.members', fingerprint: 'AB:CD' },
+  ],
+  [
+    ['--package=com.example.members', '--no-build', '--fingerprint=AB:CD'],
+    { packageName: 'com.example.members', fingerprint: 'AB:CD' },
+  ],
+  [['--fingerprint', 'AB:CD'], { fingerprint: 'AB:CD' }],
+  [['--site', 'https://m.example.com', '--packages', 'com.other'], {}],
+])('the key the preview checks the site for is read from %j', (args, key) => {
+  expect(keyFlags(args)).toEqual(key);
 });

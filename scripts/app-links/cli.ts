@@ -160,11 +160,13 @@ export function verdictLines(verdict: AppLinksVerdict): string[] {
   ];
 }
 
-/** The values of --package and --fingerprint among other arguments. */
+/** The values of --package and --fingerprint among other arguments, as `--name value` or `--name=value`. */
 export function keyFlags(args: readonly string[]): { packageName?: string; fingerprint?: string } {
   const valueOf = (name: string) => {
-    const index = args.indexOf(name);
-    return index < 0 ? undefined : args[index + 1];
+    const index = args.findIndex((arg) => arg === name || arg.startsWith(`${name}=`));
+    if (index < 0) return undefined;
+    const arg = args[index] as string;
+    return arg === name ? args[index + 1] : arg.slice(name.length + 1);
   };
   const packageName = valueOf('--package');
   const fingerprint = valueOf('--fingerprint');

@@ -59,6 +59,13 @@ export class BrowserNotifications implements LocalNotificationService {
    */
   tap(entry: Extract<ShadeEntry, { kind: 'local' }>): void {
     if (entry.autoCancel) this.remove(entry.key);
+    if (this.phone.appState() === 'not running') {
+      // The notification's content intent starts the app, which reports the tap as its launch tap.
+      this.phone.launch({ tap: tapResponse(entry) });
+      return;
+    }
+    // The notification's content intent brings the app's activity to the front.
+    this.phone.bringToFront();
     if (this.settings === undefined) {
       this.phone.update({ launch: { ...this.phone.state.launch, tap: tapResponse(entry) } });
       return;

@@ -20,11 +20,19 @@ function tabStorage(): Storage {
   };
 }
 
-/** A phone whose restart starts a new process on the same tab: a new phone on the same storage. */
+/**
+ * A phone whose restart starts a new process on the same tab: a new phone on the same storage. Each
+ * page load starts the app unless it was swiped away, as the preview's page does; `starts` counts them.
+ */
 function phoneInTab(storage = tabStorage()) {
   const restarts: BrowserPhone[] = [];
-  const make = (): BrowserPhone => new BrowserPhone(storage, () => restarts.push(make()));
-  return { phone: make(), restarts };
+  const starts: BrowserPhone[] = [];
+  const make = (): BrowserPhone => {
+    const phone: BrowserPhone = new BrowserPhone(storage, () => restarts.push(make()));
+    phone.whenLaunched(() => starts.push(phone));
+    return phone;
+  };
+  return { phone: make(), restarts, starts };
 }
 
 describe('the phone simulated in the preview page', () => {
@@ -132,5 +140,75 @@ describe('the phone simulated in the preview page', () => {
     expect(taps).toEqual(['p3']);
     expect((await notifications.launchResponse())?.payload).toBe('p3');
     expect(await notifications.launchResponse()).toBeNull();
+  });
+});
+
+describe('the app on the phone', () => {
+  const news = pushMessage({ url: 'https://a.example/news' }, { title: 'News', body: 'b' });
+
+  test('goes behind the home screen with the Home key and comes back on the launcher icon, in the same process', () => {
+    const { phone, starts } = phoneInTab();
+    expect(phone.appState()).toBe('open');
+    phone.pressHome();
+    expect(phone.appState()).toBe('background');
+    phone.launch();
+    expect(phone.appState()).toBe('open');
+    expect(starts).toEqual([phone]);
+  });
+
+  test('in the background, a message goes to the shade and the background handler, and opening it brings the app back', async () => {
+    const { phone } = phoneInTab();
+    const push = new BrowserPush(phone, new SimConsole());
+    const handled: unknown[] = [];
+    await push.newContext().setBackgroundMessageHandler(async (message) => void handled.push(message));
+    const opened: unknown[] = [];
+    push.newContext().onMessageOpenedApp((message) => opened.push(message));
+    phone.pressHome();
+    await push.receiveInBackground(news);
+    expect(handled).toEqual([news]);
+    const [entry] = phone.state.shade;
+    push.open(entry?.key ?? '');
+    expect(phone.appState()).toBe('open');
+    // The message as the system posted it: with the id the push service gave it.
+    expect(opened).toEqual([{ ...news, messageId: entry?.key }]);
+  });
+
+  test('swiped away, it stays stopped across the page load until a notification starts it with its launch message', async () => {
+    const { phone, restarts, starts } = phoneInTab();
+    phone.swipeAway();
+    const next = restarts[0] as BrowserPhone;
+    expect(next.appState()).toBe('not running');
+    expect(starts).toEqual([phone]);
+
+    const push = new BrowserPush(next, new SimConsole());
+    const opened: unknown[] = [];
+    push.newContext().onMessageOpenedApp((message) => opened.push(message));
+    await push.receiveInBackground(news);
+    const key = next.state.shade[0]?.key ?? '';
+    push.open(key);
+    expect(starts).toEqual([phone, next]);
+    expect(next.appState()).toBe('open');
+    expect(opened).toEqual([]);
+    expect(await push.newContext().getInitialMessage()).toEqual({ ...news, messageId: key });
+  });
+
+  test('swiped away, a tap on a notification of the app starts it with that tap as its launch tap', async () => {
+    const { phone, restarts, starts } = phoneInTab();
+    await new BrowserNotifications(phone).show({
+      id: 3,
+      title: 't',
+      body: '',
+      details: notificationDetails,
+      payload: 'p',
+    });
+    phone.swipeAway();
+    const next = restarts[0] as BrowserPhone;
+    const notifications = new BrowserNotifications(next);
+    const [entry] = next.state.shade;
+    if (entry?.kind !== 'local') throw new Error('no local notification');
+    notifications.tap(entry);
+    expect(starts).toEqual([phone, next]);
+    expect((await notifications.launchResponse())?.payload).toBe('p');
+    expect(next.state.shade).toEqual([]);
   });
 });

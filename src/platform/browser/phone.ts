@@ -55,6 +55,8 @@ export interface PhoneState {
   shade: ShadeEntry[];
   orientation: 'portrait' | 'landscape';
   consoleLines: string[];
+  /** The app's process was ended from recent apps: the page shows the home screen and runs no app. */
+  appStopped?: boolean;
   /** What starts the next process: a push message or a tap on a local notification. */
   launch: {
     readonly message?: StoredPush | undefined;
@@ -112,6 +114,11 @@ export class BrowserPhone {
   /** Set when the back key reached no screen of the app: Android would close it. */
   backLeftApp = 0;
   private readonly listeners = new Set<() => void>();
+  /** The Home key sent the app's process to the background; it lives on until brought back. */
+  private inBackground = false;
+  /** Starts the app's process in this page; the composition root hands it over. */
+  private startApp: (() => void) | null = null;
+  private started = false;
   private changes = 0;
   private keyCounter = 0;
 
@@ -150,6 +157,59 @@ export class BrowserPhone {
     this.changed();
   }
 
+  /** Where the app is: on screen, behind the home screen, or not running at all. */
+  appState(): 'open' | 'background' | 'not running' {
+    if (!this.started) return 'not running';
+    return this.inBackground ? 'background' : 'open';
+  }
+
+  /**
+   * Takes how to start the app's process, and starts it unless it was swiped away: a page load is
+   * the process starting, as when the member taps the launcher icon.
+   */
+  whenLaunched(start: () => void): void {
+    this.startApp = start;
+    if (this.state.appStopped !== true) this.launch();
+  }
+
+  /**
+   * The launcher icon: brings the running app back, or starts its process, handing it what started
+   * it (the push message or the notification tap) if anything did.
+   */
+  launch(launch: PhoneState['launch'] = null): void {
+    if (this.started) {
+      this.bringToFront();
+      return;
+    }
+    this.started = true;
+    this.inBackground = false;
+    if (launch !== null) this.state.launch = launch;
+    this.state.appStopped = false;
+    this.changed();
+    this.startApp?.();
+  }
+
+  /** Recent apps, swiped away: the app's process ends; the phone and its shade stay. */
+  swipeAway(): void {
+    this.state.launch = null;
+    this.state.appStopped = true;
+    this.writeConsole('--- the app is swiped away ---');
+    this.reloadPage();
+  }
+
+  /** The Home key: the home screen comes up and the app goes on running behind it. */
+  pressHome(): void {
+    this.inBackground = true;
+    this.changed();
+  }
+
+  /** The launcher icon, recent apps or a tapped notification bring the app back on screen. */
+  bringToFront(): void {
+    if (!this.inBackground) return;
+    this.inBackground = false;
+    this.changed();
+  }
+
   /** Changes what the phone keeps and tells the listeners. */
   update(change: Partial<PhoneState>): void {
     Object.assign(this.state, change);
@@ -165,6 +225,7 @@ export class BrowserPhone {
   /** The app's process ends and starts again; `launch` says what started it, if anything did. */
   restart(launch: PhoneState['launch'] = null): void {
     this.state.launch = launch;
+    this.state.appStopped = false;
     this.writeConsole('--- the app is restarted ---');
     this.save();
     this.reloadPage();

@@ -74,6 +74,12 @@ export class BrowserPush {
     shade.splice(index, 1);
     if (this.systemUi?.headsUp === key) this.systemUi.dismissHeadsUp();
     this.phone.changed();
+    if (this.phone.appState() === 'not running') {
+      // The notification's intent starts the app, which gets the message as its launch message.
+      this.phone.launch({ message: entry.message });
+      return;
+    }
+    this.phone.bringToFront();
     const message = fromStoredPush(entry.message);
     this.kept = message;
     this.opened.forEach((listener) => listener(message));

@@ -1,0 +1,119 @@
+import { useEffect, useState } from 'react';
+
+import type { BrowserDevice } from '../../src/platform/browser';
+import { pushMessage, type PushMessage } from '../../src/platform/pushMessage';
+import type { PreviewConfig } from './config';
+
+/** A request the preview's FCM endpoint received, with its answer. */
+interface LoggedRequest {
+  readonly receivedAt: string;
+  readonly method: string;
+  readonly path: string;
+  readonly body: string;
+  readonly status: number;
+  readonly answer: string;
+  readonly outcome: string;
+}
+
+interface EndpointLog {
+  readonly requests: readonly LoggedRequest[];
+}
+
+/** The endpoint's project and requests, read once a second while the panel is shown. */
+function useEndpointLog(apiBase: string): EndpointLog | null {
+  const [log, setLog] = useState<EndpointLog | null>(null);
+  useEffect(() => {
+    let stopped = false;
+    const load = () =>
+      fetch(`${apiBase}/fcm`)
+        .then((response) => response.json() as Promise<EndpointLog>)
+        .then((next) => !stopped && setLog(next))
+        .catch(() => {});
+    void load();
+    const timer = setInterval(load, 1000);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [apiBase]);
+  return log;
+}
+
+/** The HTTP v1 request body for a message to the token, as a sender writes it. */
+export function sendRequestBody(token: string, message: PushMessage): string {
+  const { notification } = message;
+  return JSON.stringify({
+    message: {
+      token,
+      ...(notification === undefined ? {} : { notification }),
+      ...(message.data.size === 0 ? {} : { data: Object.fromEntries(message.data) }),
+    },
+  });
+}
+
+/** Where the preview's FCM endpoint takes messages for the phone's project. */
+export const sendPath = (config: PreviewConfig) =>
+  `/v1/projects/${encodeURIComponent(config.deployment.messaging.projectId)}/messages:send`;
+
+/** Sends the message to the phone through the preview's FCM endpoint, as the operator's server would. */
+export async function sendThroughEndpoint(
+  device: BrowserDevice,
+  config: PreviewConfig,
+  message: PushMessage,
+): Promise<void> {
+  await fetch(sendPath(config), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: sendRequestBody(device.phone.state.token, message),
+  });
+}
+
+/** The sender's view: the phone's token, a command that sends to it, and what the endpoint received. */
+export function FcmPanel({ device, config }: { device: BrowserDevice; config: PreviewConfig }) {
+  const log = useEndpointLog(config.apiBase);
+  const { token } = device.phone.state;
+  const sendUrl = `${window.location.origin}${sendPath(config)}`;
+  const sample = pushMessage(
+    { url: `${config.deployment.siteOrigin}/user/deposit/history-list` },
+    { title: 'Deposit received', body: 'Your deposit of 50.00 has arrived.' },
+  );
+  const curl = [
+    `curl -X POST '${sendUrl}'`,
+    `  -H 'Content-Type: application/json'`,
+    `  -d '${sendRequestBody(token, sample).replace(/'/g, "'\\''")}'`,
+  ].join(' \\\n');
+  const copy = (text: string) => void navigator.clipboard?.writeText(text).catch(() => {});
+  return (
+    <section aria-label="FCM endpoint" className="wide">
+      <h2>FCM endpoint</h2>
+      <p className="muted">
+        Send with FCM&apos;s HTTP v1 API to <code>{sendUrl}</code> (project{' '}
+        <code>{config.deployment.messaging.projectId}</code>); any bearer token or none.
+      </p>
+      <div className="row">
+        <span>Token</span> <code aria-label="Phone token">{token}</code>
+        <button type="button" onClick={() => copy(token)}>
+          Copy the token
+        </button>
+      </div>
+      <pre aria-label="curl command" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+        {curl}
+      </pre>
+      <button type="button" onClick={() => copy(curl)}>
+        Copy the command
+      </button>
+      <div className="muted">Requests received</div>
+      <ol aria-label="FCM requests">
+        {[...(log?.requests ?? [])].reverse().map((entry, index) => (
+          <li key={`${entry.receivedAt}-${index}`}>
+            <strong>{entry.status}</strong> {entry.outcome} <span className="muted">{entry.receivedAt}</span>
+            <br />
+            <code>{entry.body}</code>
+            <br />
+            <code>{entry.answer}</code>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}

@@ -1,0 +1,390 @@
+/**
+ * The body of an FCM HTTP v1 send request (`{"message": …, "validate_only": …}`), checked as FCM checks
+ * it, and its errors in FCM's answer shape (a `google.rpc.Status` with an `FcmError` detail and, for
+ * a bad field, a `BadRequest` detail naming it).
+ */
+
+export type FcmErrorCode =
+  | 'INVALID_ARGUMENT'
+  | 'UNREGISTERED'
+  | 'SENDER_ID_MISMATCH'
+  | 'QUOTA_EXCEEDED'
+  | 'UNAVAILABLE'
+  | 'INTERNAL'
+  | 'THIRD_PARTY_AUTH_ERROR';
+
+/** The HTTP status and `google.rpc` status name FCM gives each of its error codes. */
+const statusOf: Record<FcmErrorCode, readonly [number, string]> = {
+  INVALID_ARGUMENT: [400, 'INVALID_ARGUMENT'],
+  UNREGISTERED: [404, 'NOT_FOUND'],
+  SENDER_ID_MISMATCH: [403, 'PERMISSION_DENIED'],
+  QUOTA_EXCEEDED: [429, 'RESOURCE_EXHAUSTED'],
+  UNAVAILABLE: [503, 'UNAVAILABLE'],
+  INTERNAL: [500, 'INTERNAL'],
+  THIRD_PARTY_AUTH_ERROR: [401, 'UNAUTHENTICATED'],
+};
+
+export interface FcmErrorBody {
+  readonly error: {
+    readonly code: number;
+    readonly message: string;
+    readonly status: string;
+    readonly details: readonly Record<string, unknown>[];
+  };
+}
+
+export interface FcmFailure {
+  readonly ok: false;
+  readonly httpStatus: number;
+  readonly body: FcmErrorBody;
+}
+
+export function fcmError(errorCode: FcmErrorCode, message: string, field?: string): FcmFailure {
+  const [code, status] = statusOf[errorCode];
+  const details: Record<string, unknown>[] = [
+    { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode },
+  ];
+  if (field !== undefined) {
+    details.push({
+      '@type': 'type.googleapis.com/google.rpc.BadRequest',
+      fieldViolations: [{ field, description: message }],
+    });
+  }
+  return { ok: false, httpStatus: code, body: { error: { code, message, status, details } } };
+}
+
+const invalid = (message: string, field?: string) => fcmError('INVALID_ARGUMENT', message, field);
+
+/** The one recipient of a message. */
+export type Target =
+  | { readonly kind: 'token'; readonly token: string }
+  | { readonly kind: 'topic'; readonly topic: string }
+  | { readonly kind: 'condition'; readonly condition: string };
+
+/** What an Android phone receives of a message: its data and its notification's title and body. */
+export interface AndroidDelivery {
+  /** Entries in the order the request gave them. */
+  readonly data: readonly (readonly [string, string])[];
+  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly priority: 'NORMAL' | 'HIGH';
+}
+
+export interface SendRequest {
+  readonly ok: true;
+  readonly target: Target;
+  readonly validateOnly: boolean;
+  readonly delivery: AndroidDelivery;
+}
+
+/** FCM's limit on a message's payload, in bytes; topic and condition messages have half of it. */
+export const payloadLimit = 4096;
+export const topicPayloadLimit = 2048;
+/** FCM keeps a message for at most four weeks. */
+const maxTtlSeconds = 28 * 24 * 3600;
+
+type Json = unknown;
+type JsonObject = Record<string, Json>;
+
+const isObject = (value: Json): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Proto JSON takes each field by its own name or by its lowerCamelCase form. */
+const camel = (name: string) => name.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+
+/**
+ * The object's fields by their proto names; an unknown name is FCM's "Cannot find field" error, a
+ * field given under both of its names the "already set" one.
+ */
+function fields(
+  object: JsonObject,
+  known: readonly string[],
+  at: string,
+): { ok: true; get: (name: string) => Json } | FcmFailure {
+  const byName = new Map<string, Json>();
+  const names = new Map(known.flatMap((name) => [[name, name] as const, [camel(name), name] as const]));
+  for (const [key, value] of Object.entries(object)) {
+    const name = names.get(key);
+    if (name === undefined) {
+      return invalid(
+        `Invalid JSON payload received. Unknown name "${key}" at '${at}': Cannot find field.`,
+        at,
+      );
+    }
+    if (byName.has(name)) {
+      return invalid(`Invalid JSON payload received. Field '${at}.${name}' is set twice.`, `${at}.${name}`);
+    }
+    // A JSON null leaves a field unset, as proto JSON reads it.
+    if (value !== null) byName.set(name, value);
+  }
+  return { ok: true, get: (name) => byName.get(name) };
+}
+
+/** The text proto JSON shows for a value of the wrong type. */
+function shown(value: Json): string {
+  if (Array.isArray(value)) return 'Starting an array on a scalar field';
+  if (isObject(value)) return 'Starting an object on a scalar field';
+  return typeof value === 'string' ? JSON.stringify(value) : String(value);
+}
+
+function wrongType(at: string, type: string, value: Json): FcmFailure {
+  return invalid(`Invalid value at '${at}' (${type}), ${shown(value)}`, at);
+}
+
+function optionalString(value: Json, at: string): string | undefined | FcmFailure {
+  if (value === undefined) return undefined;
+  return typeof value === 'string' ? value : wrongType(at, 'TYPE_STRING', value);
+}
+
+function objectAt(value: Json, at: string, type: string): JsonObject | undefined | FcmFailure {
+  if (value === undefined) return undefined;
+  return isObject(value) ? value : wrongType(at, type, value);
+}
+
+const isFailure = (value: unknown): value is FcmFailure =>
+  isObject(value) && (value as { ok?: unknown }).ok === false;
+
+/** A data map: string keys to string values; FCM reserves some keys for itself. */
+function dataMap(value: Json, at: string): (readonly [string, string])[] | undefined | FcmFailure {
+  const map = objectAt(value, at, 'type.googleapis.com/google.firebase.fcm.v1.Message.DataEntry');
+  if (map === undefined || isFailure(map)) return map;
+  const entries: [string, string][] = [];
+  for (const [index, [key, entry]] of Object.entries(map).entries()) {
+    if (typeof entry !== 'string') return wrongType(`${at}[${index}].value`, 'TYPE_STRING', entry);
+    const lower = key.toLowerCase();
+    if (lower === 'from' || lower === 'gcm' || lower.startsWith('google')) {
+      return invalid(`Invalid data payload key: ${key}`, at);
+    }
+    entries.push([key, entry]);
+  }
+  return entries;
+}
+
+const messageFields = [
+  'name',
+  'data',
+  'notification',
+  'android',
+  'webpush',
+  'apns',
+  'fcm_options',
+  'token',
+  'topic',
+  'condition',
+];
+const notificationFields = ['title', 'body', 'image'];
+const androidFields = [
+  'collapse_key',
+  'priority',
+  'ttl',
+  'restricted_package_name',
+  'data',
+  'notification',
+  'fcm_options',
+  'direct_boot_ok',
+  'bandwidth_constrained_ok',
+  'restricted_satellite_ok',
+];
+const androidNotificationFields = [
+  'title',
+  'body',
+  'icon',
+  'color',
+  'sound',
+  'tag',
+  'click_action',
+  'body_loc_key',
+  'body_loc_args',
+  'title_loc_key',
+  'title_loc_args',
+  'channel_id',
+  'ticker',
+  'sticky',
+  'event_time',
+  'local_only',
+  'notification_priority',
+  'default_sound',
+  'default_vibrate_timings',
+  'default_light_settings',
+  'vibrate_timings',
+  'visibility',
+  'notification_count',
+  'light_settings',
+  'image',
+  'bypass_proxy_notification',
+  'proxy',
+];
+
+/** A title and a body, each optional text. */
+function titleAndBody(
+  value: Json,
+  at: string,
+  known: readonly string[],
+  type: string,
+): { title?: string; body?: string; size: number } | undefined | FcmFailure {
+  const object = objectAt(value, at, type);
+  if (object === undefined || isFailure(object)) return object;
+  const read = fields(object, known, at);
+  if (!read.ok) return read;
+  const title = optionalString(read.get('title'), `${at}.title`);
+  if (isFailure(title)) return title;
+  const body = optionalString(read.get('body'), `${at}.body`);
+  if (isFailure(body)) return body;
+  const image = optionalString(read.get('image'), `${at}.image`);
+  if (isFailure(image)) return image;
+  const size = [title, body, image].reduce((sum, text) => sum + byteLength(text ?? ''), 0);
+  return { ...(title === undefined ? {} : { title }), ...(body === undefined ? {} : { body }), size };
+}
+
+const byteLength = (text: string) => Buffer.byteLength(text, 'utf8');
+
+/** A registration token: FCM's tokens are URL-safe text with colons, never empty or blank. */
+export const tokenPattern = /^[A-Za-z0-9_:.-]{1,4096}$/;
+const topicPattern = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+/** A condition names topics as `'name' in topics`, joined by `&&`, `||` and parentheses. */
+const conditionPattern =
+  /^\s*(?:!?\s*\(\s*)*!?\s*'[a-zA-Z0-9\-_.~%]+'\s+in\s+topics\s*\)*(?:\s*(?:&&|\|\|)\s*(?:!?\s*\(\s*)*!?\s*'[a-zA-Z0-9\-_.~%]+'\s+in\s+topics\s*\)*)*\s*$/;
+
+function target(read: { get: (name: string) => Json }): Target | FcmFailure {
+  const given = (['token', 'topic', 'condition'] as const).filter((name) => read.get(name) !== undefined);
+  if (given.length === 0) return invalid('Recipient of the message is not set.', 'message');
+  if (given.length > 1) {
+    return invalid(
+      `Invalid JSON payload received. Oneof field 'target' is already set. Cannot set '${given[1]}'`,
+      `message.${given[1]}`,
+    );
+  }
+  const kind = given[0] as 'token' | 'topic' | 'condition';
+  const value = read.get(kind);
+  if (typeof value !== 'string') return wrongType(`message.${kind}`, 'TYPE_STRING', value);
+  switch (kind) {
+    case 'token':
+      return tokenPattern.test(value)
+        ? { kind, token: value }
+        : invalid('The registration token is not a valid FCM registration token', 'message.token');
+    case 'topic':
+      return topicPattern.test(value)
+        ? { kind, topic: value }
+        : invalid('Invalid topic name specified.', 'message.topic');
+    case 'condition':
+      return conditionPattern.test(value)
+        ? { kind, condition: value }
+        : invalid('Invalid condition expression provided.', 'message.condition');
+  }
+}
+
+/** Checks a parsed request body; the answer is the message as a phone receives it, or FCM's error. */
+export function parseSendRequest(body: Json): SendRequest | FcmFailure {
+  if (!isObject(body)) return invalid('Invalid JSON payload received. Expected an object.');
+  const top = fields(body, ['message', 'validate_only'], 'request');
+  if (!top.ok) return top;
+  const validateOnly = top.get('validate_only') ?? false;
+  if (typeof validateOnly !== 'boolean') return wrongType('validate_only', 'TYPE_BOOL', validateOnly);
+  const messageValue = top.get('message');
+  if (messageValue === undefined) return invalid('Request contains an invalid argument.', 'message');
+  const message = objectAt(messageValue, 'message', 'type.googleapis.com/google.firebase.fcm.v1.Message');
+  if (message === undefined || isFailure(message)) return message as FcmFailure;
+  const read = fields(message, messageFields, 'message');
+  if (!read.ok) return read;
+
+  const to = target(read);
+  if (isFailure(to)) return to;
+  for (const name of ['name'] as const) {
+    const value = optionalString(read.get(name), `message.${name}`);
+    if (isFailure(value)) return value;
+  }
+  for (const name of ['webpush', 'apns', 'fcm_options'] as const) {
+    const value = objectAt(read.get(name), `message.${name}`, 'TYPE_MESSAGE');
+    if (isFailure(value)) return value;
+  }
+  const data = dataMap(read.get('data'), 'message.data');
+  if (isFailure(data)) return data;
+  const notification = titleAndBody(
+    read.get('notification'),
+    'message.notification',
+    notificationFields,
+    'type.googleapis.com/google.firebase.fcm.v1.Notification',
+  );
+  if (isFailure(notification)) return notification;
+
+  const androidValue = objectAt(
+    read.get('android'),
+    'message.android',
+    'type.googleapis.com/google.firebase.fcm.v1.AndroidConfig',
+  );
+  if (isFailure(androidValue)) return androidValue;
+  let priority: 'NORMAL' | 'HIGH' = 'NORMAL';
+  let androidData: (readonly [string, string])[] | undefined;
+  let androidNotification: { title?: string; body?: string; size: number } | undefined;
+  if (androidValue !== undefined) {
+    const android = fields(androidValue, androidFields, 'message.android');
+    if (!android.ok) return android;
+    const given = android.get('priority');
+    if (given !== undefined) {
+      if (given !== 'NORMAL' && given !== 'HIGH') {
+        return wrongType(
+          'message.android.priority',
+          'type.googleapis.com/google.firebase.fcm.v1.AndroidMessagePriority',
+          given,
+        );
+      }
+      priority = given;
+    }
+    const ttl = android.get('ttl');
+    if (ttl !== undefined) {
+      const match = typeof ttl === 'string' ? /^(\d+)(\.\d{1,9})?s$/.exec(ttl) : null;
+      if (match === null)
+        return wrongType('message.android.ttl', 'type.googleapis.com/google.protobuf.Duration', ttl);
+      if (Number(match[1]) > maxTtlSeconds)
+        return invalid('TTL exceeds the maximum of four weeks.', 'message.android.ttl');
+    }
+    for (const name of ['collapse_key', 'restricted_package_name'] as const) {
+      const value = optionalString(android.get(name), `message.android.${name}`);
+      if (isFailure(value)) return value;
+    }
+    const dataOfAndroid = dataMap(android.get('data'), 'message.android.data');
+    if (isFailure(dataOfAndroid)) return dataOfAndroid;
+    androidData = dataOfAndroid;
+    const notificationOfAndroid = titleAndBody(
+      android.get('notification'),
+      'message.android.notification',
+      androidNotificationFields,
+      'type.googleapis.com/google.firebase.fcm.v1.AndroidNotification',
+    );
+    if (isFailure(notificationOfAndroid)) return notificationOfAndroid;
+    androidNotification = notificationOfAndroid;
+  }
+
+  // The Android settings' data and notification texts stand in for the message's own.
+  const entries = androidData ?? data ?? [];
+  const shownPart =
+    notification === undefined && androidNotification === undefined
+      ? undefined
+      : {
+          title: androidNotification?.title ?? notification?.title,
+          body: androidNotification?.body ?? notification?.body,
+        };
+  const size =
+    entries.reduce((sum, [key, value]) => sum + byteLength(key) + byteLength(value), 0) +
+    Math.max(notification?.size ?? 0, androidNotification?.size ?? 0);
+  const limit = to.kind === 'token' ? payloadLimit : topicPayloadLimit;
+  if (size > limit) {
+    return invalid(`Android message is too big: ${size} bytes of payload, at most ${limit}.`, 'message');
+  }
+  return {
+    ok: true,
+    target: to,
+    validateOnly,
+    delivery: {
+      data: entries,
+      ...(shownPart === undefined
+        ? {}
+        : {
+            notification: {
+              ...(shownPart.title === undefined ? {} : { title: shownPart.title }),
+              ...(shownPart.body === undefined ? {} : { body: shownPart.body }),
+            },
+          }),
+      priority,
+    },
+  };
+}
