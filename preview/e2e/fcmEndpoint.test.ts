@@ -174,15 +174,21 @@ describe('a page of another origin', () => {
     const token = await tokenOf(phone);
     const other = await phone.page.context().newPage();
     await other.goto(`${attackerOrigin}/${kind}/${token}`);
-    await other.waitForLoadState('load');
+    if (kind === 'form') {
+      // The form's answer is the server's refusal, shown in place of the other site's page.
+      await other.getByText(/takes no POST request from the pages of another site/).waitFor();
+    } else {
+      await other.waitForFunction(() => document.title === 'sent');
+    }
     await phone.page.waitForTimeout(1000);
     expect(await phone.shadeCount()).toBe(0);
     const entries = await phone.page
       .getByRole('list', { name: 'FCM requests' })
       .locator('li')
       .allTextContents();
-    // Both reach the endpoint: the browser sends neither as JSON, and says which page sent it.
-    expect(entries[0]).toMatch(/^40[03] refused.*Forged/);
+    // The server refuses both by their Origin before the endpoint reads them: nothing is delivered
+    // and nothing of them is in the endpoint's log.
+    expect(entries.filter((entry) => entry.includes('Forged'))).toEqual([]);
     await other.close();
   });
 });

@@ -59,7 +59,10 @@ async function send(body: unknown, options: { projectId?: string; headers?: Reco
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer anything', ...options.headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: response.status, body: (await response.json()) as Record<string, any> };
+  // Refusals of the server itself (another site's page, a foreign Host) are plain text.
+  const text = await response.text();
+  const json = response.headers.get('content-type')?.includes('application/json') ?? false;
+  return { status: response.status, body: (json ? JSON.parse(text) : { text }) as Record<string, any> };
 }
 
 const until = async (check: () => boolean) => {
