@@ -2,7 +2,7 @@ import { loadModuleSync } from '@expo/require-utils';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type * as AppLinkPathsModule from './src/app/appLinkPaths';
+import type * as AppLinkPathsModule from './src/platform/appLinkPaths';
 import type * as SettingsModule from './src/app/settings';
 
 type DeploymentSettings = SettingsModule.DeploymentSettings;
@@ -14,7 +14,7 @@ const { checkDeploymentSettings, settingVariables, SettingsError } = loadModuleS
   path.join(__dirname, 'src/app/settings.ts'),
 ) as typeof SettingsModule;
 const { appLinkVariables, readAppLinkPaths } = loadModuleSync(
-  path.join(__dirname, 'src/app/appLinkPaths.ts'),
+  path.join(__dirname, 'src/platform/appLinkPaths.ts'),
 ) as typeof AppLinkPathsModule;
 
 /** The build-time variables that shape the Android project but never reach the app. */

@@ -1,7 +1,7 @@
 import { readPreviewConfig } from './preview/app/config';
 import { showPreview } from './preview/app/PreviewShell';
 import { receivePushes } from './preview/app/pushStream';
-import { appLinkFilterFor, defaultAppLinkPaths } from './src/app/appLinkPaths';
+import { appLinkFilterFor, defaultAppLinkPaths } from './src/platform/appLinkPaths';
 import { main } from './src/app/main';
 import { registerBackgroundMessageHandler } from './src/app/messaging';
 import { withOutsidePage } from './preview/site-proxy/frameAddresses';

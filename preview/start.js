@@ -26,7 +26,7 @@ require('sucrase/register/ts');
 const { parseSiteFlags } = require('./site-proxy/siteFlags.ts');
 const { createSitePreview, withOutsidePage } = require('./site-proxy/sitePreview.ts');
 const { appLinksVerdict, keyFlags, verdictLines } = require('../scripts/app-links/cli.ts');
-const { defaultAppLinkPaths, readAppLinkPaths } = require('../src/app/appLinkPaths.ts');
+const { defaultAppLinkPaths, readAppLinkPaths } = require('../src/platform/appLinkPaths.ts');
 const { parseProjectFlag } = require('./server/fcm/projectFlag.ts');
 
 async function run() {

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 
-import type { PathRule } from '../../src/app/appLinkPaths';
+import type { PathRule } from '../../src/platform/appLinkPaths';
 import type { BrowserDevice } from '../../src/platform/browser';
 import type { PreviewConfig } from './config';
 

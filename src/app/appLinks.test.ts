@@ -9,7 +9,7 @@ import {
   readAppLinkPaths,
   type AppLinkFilter,
   type PathRule,
-} from './appLinkPaths';
+} from '../platform/appLinkPaths';
 import { projectCopy, runExpo } from './buildTesting';
 import { startAddress, updatePackageAddress, depositHistoryPrefix } from './settings';
 

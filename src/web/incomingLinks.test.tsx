@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { appLinkFilterFor, type PathRule } from '../app/appLinkPaths';
+import { appLinkFilterFor, type PathRule } from '../platform/appLinkPaths';
 import { handOverMs } from '../app/LoadingScreen';
 import { main } from '../app/main';
 import { pushMessage } from '../platform/pushMessage';

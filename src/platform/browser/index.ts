@@ -1,5 +1,5 @@
 import type { HttpClient } from '../http';
-import type { AppLinkFilter } from '../../app/appLinkPaths';
+import type { AppLinkFilter } from '../appLinkPaths';
 import type { Platform } from '../platform';
 import { identityMapping, type AddressMapping } from './addressMapping';
 import { BackKey } from './backKey';

@@ -1,4 +1,4 @@
-import { appLinkFilterFor, defaultAppLinkPaths } from '../../app/appLinkPaths';
+import { appLinkFilterFor, defaultAppLinkPaths } from '../appLinkPaths';
 import type { UrlLauncher } from '../launcher';
 import { BrowserLinks, withOwnLinks } from './links';
 

@@ -1,4 +1,4 @@
-import { appLinkFilterTakes, type AppLinkFilter, type PathRule } from '../../app/appLinkPaths';
+import { appLinkFilterTakes, type AppLinkFilter, type PathRule } from '../appLinkPaths';
 import type { UrlLauncher } from '../launcher';
 import type { IncomingLinks } from '../links';
 

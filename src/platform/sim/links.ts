@@ -1,4 +1,4 @@
-import { appLinkFilterTakes, type AppLinkFilter } from '../../app/appLinkPaths';
+import { appLinkFilterTakes, type AppLinkFilter } from '../appLinkPaths';
 import type { IncomingLinks } from '../links';
 
 /**

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
-import type { AppLinkFilter } from '../../app/appLinkPaths';
+import type { AppLinkFilter } from '../appLinkPaths';
 import type { Platform } from '../platform';
 import type { PushMessage } from '../pushMessage';
 import type { WindowSize } from '../toolkit';

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { appLinkFilterFor, defaultAppLinkPaths } from '../../app/appLinkPaths';
+import { appLinkFilterFor, defaultAppLinkPaths } from '../appLinkPaths';
 import { handOverMs } from '../../app/LoadingScreen';
 import { main } from '../../app/main';
 import { registerBackgroundMessageHandler } from '../../app/messaging';
