@@ -1,0 +1,86 @@
+// @ts-check
+/**
+ * `npm run test:mutation`: StrykerJS changes the app's decision code one small step at a time
+ * (a comparison turned round, a condition dropped, a message blanked) and runs, for each change,
+ * the tests of that file that run the changed line. A change no test notices is a behaviour no test
+ * guards. Reports: reports/mutation/mutation.html and reports/mutation/mutation.json.
+ *
+ * One file: `npm run test:mutation -- --mutate src/update/replyText.ts`.
+ */
+import { createRequire } from 'node:module';
+import * as path from 'node:path';
+
+const require = createRequire(import.meta.url);
+const jestConfig = require('./jest.config.js');
+const unit = jestConfig.projects.find((project) => project.displayName === 'unit');
+
+/**
+ * The files that decide what the app does, each with its own tests (`name.test.ts`,
+ * `name.property.test.ts`, …). Nearly every test that starts the app on the simulated phone runs
+ * the version check and the address code, so another file's tests would run for every change
+ * without saying more about it.
+ */
+const ownTests = {
+  'src/platform/webAddress.ts': 'src/platform/webAddress?(.*).test.ts',
+  'src/web/navigationPolicy.ts': 'src/web/navigationPolicy?(.*).test.ts',
+  'src/update/compareVersions.ts': 'src/update/compareVersions?(.*).test.ts',
+  // The reply's texts are read and tested through the version check.
+  'src/update/replyText.ts': 'src/update/versionCheck?(.*).test.ts',
+  'src/update/versionCheck.ts': 'src/update/versionCheck?(.*).test.ts',
+  'src/push/routing.ts': 'src/push/routing?(.*).test.ts',
+  'src/push/pushSetup.ts': 'src/push/pushSetup?(.*).test.ts',
+  'src/push/showNotification.ts': 'src/push/showNotification?(.*).test.ts',
+  'src/web/pageLoadHooks.ts': 'src/web/pageLoadHooks?(.*).test.ts',
+  'src/web/shareImage.ts': 'src/web/shareImage?(.*).test.ts',
+};
+
+/** The files named by `--mutate a.ts,b.ts` (or `-m`), else all of them. */
+function filesAsked() {
+  const at = process.argv.findIndex((arg) => arg === '--mutate' || arg === '-m');
+  const inline = process.argv.find((arg) => arg.startsWith('--mutate='));
+  const list = inline?.slice('--mutate='.length) ?? (at >= 0 ? process.argv[at + 1] : undefined);
+  if (list === undefined) return Object.keys(ownTests);
+  return list.split(',').map((file) => path.relative('.', file.replace(/:.*$/, '')));
+}
+
+const testsOfAsked = [...new Set(filesAsked().map((file) => ownTests[/** @type {keyof ownTests} */ (file)]))];
+if (testsOfAsked.includes(undefined)) {
+  throw new Error(
+    `Mutation testing knows the tests of these files only: ${Object.keys(ownTests).join(', ')}`,
+  );
+}
+
+// Fewer random cases per property than `npm test` runs: each change runs the tests again.
+process.env.PROPERTY_RUNS ??= '100';
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  plugins: ['@stryker-mutator/jest-runner'],
+  jest: {
+    projectType: 'custom',
+    // The unit project only: the end-to-end tests build the web app and drive Chromium.
+    config: {
+      ...unit,
+      testMatch: testsOfAsked.map((glob) => `<rootDir>/${glob}`),
+      setupFiles: [...unit.setupFiles, '<rootDir>/jest.mutation.setup.js'],
+      testTimeout: jestConfig.testTimeout,
+    },
+    enableFindRelatedTests: true,
+  },
+  coverageAnalysis: 'perTest',
+  // A change to a module-level constant (a pattern, a table) is in effect before any test starts,
+  // so no test can be chosen for it and every test of the file runs again for it. Left out by
+  // default; `--ignoreStatic false` puts them in.
+  ignoreStatic: true,
+  concurrency: 2,
+  mutate: Object.keys(ownTests),
+  ignorePatterns: ['dist', 'reports', 'android', 'ios', '.expo', '.stryker-tmp'],
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/mutation.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  timeoutMS: 30_000,
+  // TypeScript is checked by `npm run typecheck`; a change that would not type-check still runs.
+  disableTypeChecks: false,
+  cleanTempDir: 'always',
+};
