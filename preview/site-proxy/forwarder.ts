@@ -1,13 +1,20 @@
 /**
- * One origin behind the preview: http-proxy-3 forwards each request and this module answers the
- * frame from the site's answer, streamed. Headers go through headerRules.ts; bodies that may name
- * the site are unpacked (decompression.ts) and rewritten (bodyRewrite.ts) as they come; everything
- * else passes through untouched; a site that cannot be had becomes a page that says why (failure.ts).
- * The time limits are those of limits.ts.
+ * One origin behind the preview: each request of the frame is made of the origin with Node's own
+ * client, on a pool of kept connections, and this module answers the frame from the origin's
+ * answer, streamed. Headers go through headerRules.ts; bodies that may name the site are unpacked
+ * (decompression.ts) and rewritten (bodyRewrite.ts) as they come; everything else passes through
+ * untouched; a site that cannot be had becomes a page that says why (failure.ts). WebSockets go
+ * through http-proxy-3. The time limits are those of limits.ts.
  */
-import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
-import { Agent as HttpAgent } from 'node:http';
-import { Agent as HttpsAgent } from 'node:https';
+import {
+  Agent as HttpAgent,
+  type ClientRequest,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  request as httpRequest,
+  type ServerResponse,
+} from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { type Duplex, pipeline, Readable, type Transform } from 'node:stream';
 import { createProxyServer, type ProxyServer } from 'http-proxy-3';
 
@@ -86,15 +93,20 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   const agent = secure
     ? new HttpsAgent({ ...pool, ...(options.ca ? { ca: options.ca } : {}) })
     : new HttpAgent(pool);
-  const proxy: ProxyServer = createProxyServer({
+  // The site's WebSockets: http-proxy-3 carries them, on the same pool.
+  const socketProxy: ProxyServer = createProxyServer({
     target: options.origin,
     changeOrigin: true,
     secure: true,
     xfwd: false,
     agent,
-    proxyTimeout: timeoutMs,
-    selfHandleResponse: true,
   });
+  const target = new URL(options.origin);
+  const send = secure ? httpsRequest : httpRequest;
+  // The address without the brackets of an IPv6 host, as the name lookup takes it.
+  const hostname = target.hostname.replace(/^\[(.*)\]$/, '$1');
+  const port = Number(target.port || (secure ? 443 : 80));
+  const originPrefix = `${target.origin}/`;
   const pending = new WeakMap<IncomingMessage, Pending>();
   let lastLogged = { line: '', at: 0 };
   const logOnce = (line: string): void => {
@@ -104,25 +116,80 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     log(line);
   };
 
-  proxy.on('proxyReq', (proxyReq, req) => {
-    const state = pending.get(req);
-    if (!state) return;
+  /** The path and query to ask the origin for: those of the real address, without its fragment. */
+  const pathFor = (req: IncomingMessage, realAddress: string): string => {
+    if (realAddress.startsWith(originPrefix)) {
+      const path = realAddress.slice(originPrefix.length - 1);
+      const fragment = path.indexOf('#');
+      return fragment < 0 ? path : path.slice(0, fragment);
+    }
+    // A request line that is no path of the origin ("*", an absolute address): its path, as a URL reads it.
+    const url = new URL(req.url ?? '/', 'http://request.invalid');
+    return `${url.pathname}${url.search}`;
+  };
+
+  /** The request's headers as the origin gets them: its Host, and no body where a method has none. */
+  const headersFor = (req: IncomingMessage): OutgoingHttpHeaders => {
+    const headers: OutgoingHttpHeaders = { ...req.headers, host: target.host };
+    // A trailer the origin would wait for, after a body the proxy has already passed on.
+    delete headers.trailer;
+    if ((req.method === 'DELETE' || req.method === 'OPTIONS') && headers['content-length'] === undefined) {
+      headers['content-length'] = '0';
+      delete headers['transfer-encoding'];
+    }
+    return headers;
+  };
+
+  /** A request with neither Content-Length nor Transfer-Encoding (or a length of 0) has no body. */
+  const hasBody = (req: IncomingMessage): boolean => {
+    const length = req.headers['content-length'];
+    return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+  };
+
+  const request = (req: IncomingMessage, res: ServerResponse, state: Pending): void => {
+    const proxyReq = send({
+      hostname,
+      port,
+      method: req.method,
+      path: pathFor(req, state.realAddress),
+      headers: headersFor(req),
+      agent,
+    });
     state.proxyReq = proxyReq;
+    proxyReq.setTimeout(timeoutMs);
     proxyReq.on('timeout', () => {
       state.ranOut = state.answering
         ? { while: 'answering', ms: stallTimeoutMs }
         : { while: 'waiting', ms: timeoutMs };
-      // After the answer has started, http-proxy-3 no longer ends the request itself.
-      if (state.answering) proxyReq.destroy();
+      proxyReq.destroy();
     });
-  });
+    // The frame went away before its answer was all out: the site's request goes too.
+    res.on('close', () => {
+      if (!res.writableFinished) proxyReq.destroy();
+    });
+    const onError = (error: Error & { code?: string }): void => {
+      // The frame's own connection reset: nobody is left to tell.
+      if (req.socket.destroyed && error.code === 'ECONNRESET') {
+        proxyReq.destroy();
+        return;
+      }
+      fail(error, req, res);
+    };
+    req.on('error', onError);
+    proxyReq.on('error', onError);
+    proxyReq.on('response', (proxyRes: IncomingMessage) => onAnswer(proxyRes, req, res, state));
+    const { body } = state.how;
+    if (body) proxyReq.end(body);
+    else if (hasBody(req)) req.pipe(proxyReq);
+    else proxyReq.end();
+  };
 
-  proxy.on('proxyRes', (proxyRes, req, res) => {
-    const state = pending.get(req);
-    if (!state) {
-      proxyRes.resume();
-      return;
-    }
+  const onAnswer = (
+    proxyRes: IncomingMessage,
+    req: IncomingMessage,
+    res: ServerResponse,
+    state: Pending,
+  ): void => {
     state.answering = true;
     // From now on the site is waited for while it sends nothing, not for its whole answer.
     state.proxyReq?.setTimeout(stallTimeoutMs);
@@ -132,7 +199,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       proxyRes.destroy();
       fail(error as Error, req, res);
     }
-  });
+  };
 
   const answer = (
     proxyRes: IncomingMessage,
@@ -267,7 +334,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   return {
     forward(req, res, realAddress, how = {}) {
       const mapping = mappingFor(req);
-      pending.set(req, {
+      const state: Pending = {
         mapping,
         realAddress,
         how,
@@ -275,12 +342,11 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         answering: false,
         ranOut: null,
         failed: false,
-      });
+      };
+      pending.set(req, state);
       try {
         prepareRequest(req, mapping, options.keepCookies);
-        proxy.web(req, res, how.body ? { buffer: Readable.from([how.body]) } : {}, (error) =>
-          fail(error, req, res),
-        );
+        request(req, res, state);
       } catch (error) {
         fail(error as Error, req, res);
       }
@@ -288,7 +354,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     upgrade(req, socket, head, realAddress) {
       try {
         prepareRequest(req, mappingFor(req), options.keepCookies);
-        proxy.ws(req, socket, head, {}, (error) => {
+        socketProxy.ws(req, socket, head, {}, (error) => {
           const failure = describeFailure(error, options.origin, null);
           logOnce(`[preview] ${options.name}: ${failure.message} (WebSocket ${realAddress})`);
           socket.destroy();
@@ -298,7 +364,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       }
     },
     close() {
-      proxy.close();
+      socketProxy.close();
       agent.destroy();
     },
   };
