@@ -8,7 +8,6 @@
  */
 import {
   Agent as HttpAgent,
-  type ClientRequest,
   type IncomingMessage,
   type OutgoingHttpHeaders,
   request as httpRequest,
@@ -60,7 +59,6 @@ interface Pending {
   readonly mapping: SiteAddressMapping;
   readonly realAddress: string;
   readonly how: Forwarding;
-  proxyReq: ClientRequest | null;
   /** The site's status line and headers have come. */
   answering: boolean;
   ranOut: RanOut | null;
@@ -74,6 +72,8 @@ interface Rewriting {
   readonly res: ServerResponse;
   readonly state: Pending;
   readonly status: number;
+  /** The headers of the answer to the frame, without a length or an encoding. */
+  readonly headers: Record<string, string | string[]>;
   readonly hook: string | null;
   readonly encoding: string | undefined;
 }
@@ -155,7 +155,6 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       headers: headersFor(req),
       agent,
     });
-    state.proxyReq = proxyReq;
     proxyReq.setTimeout(timeoutMs);
     proxyReq.on('timeout', () => {
       state.ranOut = state.answering
@@ -177,28 +176,21 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     };
     req.on('error', onError);
     proxyReq.on('error', onError);
-    proxyReq.on('response', (proxyRes: IncomingMessage) => onAnswer(proxyRes, req, res, state));
+    proxyReq.on('response', (proxyRes: IncomingMessage) => {
+      state.answering = true;
+      // From now on the site is waited for while it sends nothing, not for its whole answer.
+      proxyReq.setTimeout(stallTimeoutMs);
+      try {
+        answer(proxyRes, req, res, state);
+      } catch (error) {
+        proxyRes.destroy();
+        fail(error as Error, req, res);
+      }
+    });
     const { body } = state.how;
     if (body) proxyReq.end(body);
     else if (hasBody(req)) req.pipe(proxyReq);
     else proxyReq.end();
-  };
-
-  const onAnswer = (
-    proxyRes: IncomingMessage,
-    req: IncomingMessage,
-    res: ServerResponse,
-    state: Pending,
-  ): void => {
-    state.answering = true;
-    // From now on the site is waited for while it sends nothing, not for its whole answer.
-    state.proxyReq?.setTimeout(stallTimeoutMs);
-    try {
-      answer(proxyRes, req, res, state);
-    } catch (error) {
-      proxyRes.destroy();
-      fail(error as Error, req, res);
-    }
   };
 
   const answer = (
@@ -209,7 +201,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   ): void => {
     const { mapping, realAddress, how } = state;
     const status = proxyRes.statusCode ?? 502;
-    how.onAnswer?.(`${status}`);
+    if (how.onAnswer) how.onAnswer(`${status}`);
     const location = headerText(proxyRes.headers.location);
     if (location && status >= 300 && status < 400 && isNavigation(req)) {
       const absolute = resolveAddress(location, realAddress);
@@ -244,12 +236,14 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       // cannot unpack. A small answer of known length goes out in one piece once it is all here.
       const length = Number(headerText(proxyRes.headers['content-length']) ?? NaN);
       if (length <= maxWholeAnswer && !bodyless) {
-        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
         const chunks: Buffer[] = [];
         proxyRes.on('data', (chunk: Buffer) => chunks.push(chunk));
         // A site that breaks off breaks off the frame's answer too, as it would have streamed.
         proxyRes.on('error', (error) => fail(error, req, res, { cut: true }));
-        proxyRes.on('end', () => res.end(Buffer.concat(chunks)));
+        proxyRes.on('end', () => {
+          res.writeHead(status, headers);
+          res.end(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+        });
         return;
       }
       res.writeHead(status, headers);
@@ -260,19 +254,19 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       return;
     }
 
-    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-    res.removeHeader('content-length');
-    res.removeHeader('content-encoding');
+    // The rewritten body has a length of its own, and goes out unpacked.
+    delete headers['content-length'];
+    delete headers['content-encoding'];
     const encoding = headerText(proxyRes.headers['content-encoding']);
     const length = Number(headerText(proxyRes.headers['content-length']) ?? NaN);
-    const rewriting: Rewriting = { req, res, state, status, hook, encoding };
+    const rewriting: Rewriting = { req, res, state, status, headers, hook, encoding };
     if (length <= maxWholeAnswer) rewriteWhole(proxyRes, rewriting);
     else rewriteStreamed(proxyRes, rewriting);
   };
 
   /** A small answer, read whole (its Content-Length bounds it) and rewritten at once. */
   const rewriteWhole = (proxyRes: IncomingMessage, rewriting: Rewriting): void => {
-    const { req, res, state, status, hook, encoding } = rewriting;
+    const { req, res, state, status, headers, hook, encoding } = rewriting;
     const chunks: Buffer[] = [];
     proxyRes.on('data', (chunk: Buffer) => chunks.push(chunk));
     proxyRes.on('error', (error) => fail(error, req, res));
@@ -286,11 +280,14 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         }
         // Latin-1 keeps every byte as one character, so any ASCII-based charset comes back intact.
         const text = unpacked.toString('latin1');
-        if (unpacked.length <= maxVersionAnswer) state.how.onBody?.(status, text);
+        const { onBody } = state.how;
+        if (onBody && unpacked.length <= maxVersionAnswer) onBody(status, text);
         const moved = rewritePrefixes(text, state.mapping.prefixes);
-        const body = Buffer.from(hook === null ? moved : injectIntoHead(moved, hook), 'latin1');
-        res.setHeader('content-length', body.length);
-        res.end(body);
+        const body = hook === null ? moved : injectIntoHead(moved, hook);
+        // Written as Latin-1, each character is one byte: the status line, the headers and the
+        // body go out in one piece.
+        res.writeHead(status, { ...headers, 'content-length': body.length });
+        res.end(body, 'latin1');
       } catch (error) {
         fail(error as Error, req, res);
       }
@@ -303,7 +300,8 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
    * that says why.
    */
   const rewriteStreamed = (source: Readable, rewriting: Rewriting): void => {
-    const { req, res, state, status, hook, encoding } = rewriting;
+    const { req, res, state, status, headers, hook, encoding } = rewriting;
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     const unpack = unpacking(encoding) ?? [];
     const stages: Transform[] = [...unpack];
     const onBody = state.how.onBody;
@@ -338,7 +336,6 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         mapping,
         realAddress,
         how,
-        proxyReq: null,
         answering: false,
         ranOut: null,
         failed: false,
