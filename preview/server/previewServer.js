@@ -135,6 +135,15 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 `;
 const registerPreviewWorker = `<script>navigator.serviceWorker&&navigator.serviceWorker.register('${previewWorkerPath}',{scope:'/__preview/'}).catch(function(){})</script>`;
 
+/**
+ * The address of a request on the server's origin. A path from the root (the request line of every
+ * browser) reads as it stands after the origin, which is what reading it against the origin gives,
+ * without reading the origin again for each request.
+ * @param {string} target the request line's target @param {string} origin
+ */
+const requestAddress = (target, origin) =>
+  /^\/(?![/\\])[^\t\n\r]*$/.test(target) ? new URL(origin + target) : new URL(target, origin);
+
 /** @param {unknown} value @returns {value is PromiseLike<unknown>} */
 const isPromise = (value) =>
   typeof (/** @type {{ then?: unknown } | undefined} */ (value)?.then) === 'function';
@@ -219,8 +228,7 @@ async function startPreviewServer(options) {
    * @returns {unknown}
    */
   const handle = (request, response) => {
-    const url = new URL(request.url ?? '/', context.origin);
-    const { pathname } = url;
+    const { pathname } = requestAddress(request.url ?? '/', context.origin);
     if (fcm.handle(request, response, pathname)) return undefined;
     if (pathname === '/__preview') {
       return response.writeHead(302, { Location: '/__preview/' }).end();
