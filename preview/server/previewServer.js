@@ -135,6 +135,19 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 `;
 const registerPreviewWorker = `<script>navigator.serviceWorker&&navigator.serviceWorker.register('${previewWorkerPath}',{scope:'/__preview/'}).catch(function(){})</script>`;
 
+/**
+ * The address of a request on the server's origin. A path from the root (the request line of every
+ * browser) reads as it stands after the origin, which is what reading it against the origin gives,
+ * without reading the origin again for each request.
+ * @param {string} target the request line's target @param {string} origin
+ */
+const requestAddress = (target, origin) =>
+  /^\/(?![/\\])[^\t\n\r]*$/.test(target) ? new URL(origin + target) : new URL(target, origin);
+
+/** @param {unknown} value @returns {value is PromiseLike<unknown>} */
+const isPromise = (value) =>
+  typeof (/** @type {{ then?: unknown } | undefined} */ (value)?.then) === 'function';
+
 /** @param {unknown} value JSON safe to stand inside a script element */
 const scriptJson = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
 
@@ -190,10 +203,32 @@ async function startPreviewServer(options) {
       .end(body);
   };
 
-  /** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
-  const handle = async (request, response) => {
-    const url = new URL(request.url ?? '/', context.origin);
-    const { pathname } = url;
+  /**
+   * The panel's version for the site.
+   * @param {http.IncomingMessage} request @param {http.ServerResponse} response
+   */
+  const setAppVersion = async (request, response) => {
+    const body = (await readBody(request, maxPanelBody)).toString('utf8');
+    let version;
+    try {
+      version = JSON.parse(body).version;
+    } catch {
+      version = undefined;
+    }
+    if (typeof version !== 'string' || version.trim() === '') {
+      return reply(response, 400, 'text/plain', () => 'Give {"version": "1.2.0"}.');
+    }
+    state.appVersion = version.trim();
+    return response.writeHead(204).end();
+  };
+
+  /**
+   * Answers a request, or hands it to the site; a promise when the answer takes one.
+   * @param {http.IncomingMessage} request @param {http.ServerResponse} response
+   * @returns {unknown}
+   */
+  const handle = (request, response) => {
+    const { pathname } = requestAddress(request.url ?? '/', context.origin);
     if (fcm.handle(request, response, pathname)) return undefined;
     if (pathname === '/__preview') {
       return response.writeHead(302, { Location: '/__preview/' }).end();
@@ -227,18 +262,7 @@ async function startPreviewServer(options) {
       return reply(response, 200, 'application/json', () => JSON.stringify(state));
     }
     if (pathname === '/__preview/api/site/appversion' && request.method === 'PUT') {
-      const body = (await readBody(request, maxPanelBody)).toString('utf8');
-      let version;
-      try {
-        version = JSON.parse(body).version;
-      } catch {
-        version = undefined;
-      }
-      if (typeof version !== 'string' || version.trim() === '') {
-        return reply(response, 400, 'text/plain', () => 'Give {"version": "1.2.0"}.');
-      }
-      state.appVersion = version.trim();
-      return response.writeHead(204).end();
+      return setAppVersion(request, response);
     }
     const file = request.method === 'GET' || request.method === 'HEAD' ? exportFile(pathname) : null;
     if (file !== null) {
@@ -256,6 +280,21 @@ async function startPreviewServer(options) {
     return site(request, response, context);
   };
 
+  /**
+   * A request whose handling failed: a 413 for a body too large, else a 500 (or its connection
+   * cut, when its answer has begun), and a line on the console.
+   * @param {http.IncomingMessage} request @param {http.ServerResponse} response @param {unknown} failure
+   */
+  const failed = (request, response, failure) => {
+    if (answeredTooLarge(response, failure)) return;
+    options.log?.(`preview server: ${request.method} ${request.url} failed: ${failure}`);
+    if (response.headersSent) {
+      response.destroy();
+      return;
+    }
+    sendRefusal(response, { status: 500, text: 'The preview server failed on this request.' });
+  };
+
   /** The Host values of the addresses the server prints; known once it listens. */
   let hosts = /** @type {string[]} */ ([]);
 
@@ -263,15 +302,14 @@ async function startPreviewServer(options) {
     const refused = refusal(request, hosts);
     if (refused !== null) return sendRefusal(response, refused);
     // Whatever one request does, the server goes on with the others.
-    new Promise((resolve) => resolve(handle(request, response))).catch((failure) => {
-      if (answeredTooLarge(response, failure)) return;
-      options.log?.(`preview server: ${request.method} ${request.url} failed: ${failure}`);
-      if (response.headersSent) {
-        response.destroy();
-        return;
-      }
-      sendRefusal(response, { status: 500, text: 'The preview server failed on this request.' });
-    });
+    let handled;
+    try {
+      handled = handle(request, response);
+    } catch (failure) {
+      return failed(request, response, failure);
+    }
+    if (isPromise(handled)) handled.then(undefined, (failure) => failed(request, response, failure));
+    return undefined;
   });
   server.on('upgrade', (request, socket, head) => {
     socket.on('error', () => socket.destroy());

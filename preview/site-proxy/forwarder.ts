@@ -1,13 +1,19 @@
 /**
- * One origin behind the preview: http-proxy-3 forwards each request and this module answers the
- * frame from the site's answer, streamed. Headers go through headerRules.ts; bodies that may name
- * the site are unpacked (decompression.ts) and rewritten (bodyRewrite.ts) as they come; everything
- * else passes through untouched; a site that cannot be had becomes a page that says why (failure.ts).
- * The time limits are those of limits.ts.
+ * One origin behind the preview: each request of the frame is made of the origin with Node's own
+ * client, on a pool of kept connections, and this module answers the frame from the origin's
+ * answer, streamed. Headers go through headerRules.ts; bodies that may name the site are unpacked
+ * (decompression.ts) and rewritten (bodyRewrite.ts) as they come; everything else passes through
+ * untouched; a site that cannot be had becomes a page that says why (failure.ts). WebSockets go
+ * through http-proxy-3. The time limits are those of limits.ts.
  */
-import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
-import { Agent as HttpAgent } from 'node:http';
-import { Agent as HttpsAgent } from 'node:https';
+import {
+  Agent as HttpAgent,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  request as httpRequest,
+  type ServerResponse,
+} from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { type Duplex, pipeline, Readable, type Transform } from 'node:stream';
 import { createProxyServer, type ProxyServer } from 'http-proxy-3';
 
@@ -53,7 +59,6 @@ interface Pending {
   readonly mapping: SiteAddressMapping;
   readonly realAddress: string;
   readonly how: Forwarding;
-  proxyReq: ClientRequest | null;
   /** The site's status line and headers have come. */
   answering: boolean;
   ranOut: RanOut | null;
@@ -67,6 +72,8 @@ interface Rewriting {
   readonly res: ServerResponse;
   readonly state: Pending;
   readonly status: number;
+  /** The headers of the answer to the frame, without a length or an encoding. */
+  readonly headers: Record<string, string | string[]>;
   readonly hook: string | null;
   readonly encoding: string | undefined;
 }
@@ -86,15 +93,20 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   const agent = secure
     ? new HttpsAgent({ ...pool, ...(options.ca ? { ca: options.ca } : {}) })
     : new HttpAgent(pool);
-  const proxy: ProxyServer = createProxyServer({
+  // The site's WebSockets: http-proxy-3 carries them, on the same pool.
+  const socketProxy: ProxyServer = createProxyServer({
     target: options.origin,
     changeOrigin: true,
     secure: true,
     xfwd: false,
     agent,
-    proxyTimeout: timeoutMs,
-    selfHandleResponse: true,
   });
+  const target = new URL(options.origin);
+  const send = secure ? httpsRequest : httpRequest;
+  // The address without the brackets of an IPv6 host, as the name lookup takes it.
+  const hostname = target.hostname.replace(/^\[(.*)\]$/, '$1');
+  const port = Number(target.port || (secure ? 443 : 80));
+  const originPrefix = `${target.origin}/`;
   const pending = new WeakMap<IncomingMessage, Pending>();
   let lastLogged = { line: '', at: 0 };
   const logOnce = (line: string): void => {
@@ -104,35 +116,82 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     log(line);
   };
 
-  proxy.on('proxyReq', (proxyReq, req) => {
-    const state = pending.get(req);
-    if (!state) return;
-    state.proxyReq = proxyReq;
+  /** The path and query to ask the origin for: those of the real address, without its fragment. */
+  const pathFor = (req: IncomingMessage, realAddress: string): string => {
+    if (realAddress.startsWith(originPrefix)) {
+      const path = realAddress.slice(originPrefix.length - 1);
+      const fragment = path.indexOf('#');
+      return fragment < 0 ? path : path.slice(0, fragment);
+    }
+    // A request line that is no path of the origin ("*", an absolute address): its path, as a URL reads it.
+    const url = new URL(req.url ?? '/', 'http://request.invalid');
+    return `${url.pathname}${url.search}`;
+  };
+
+  /** The request's headers as the origin gets them: its Host, and no body where a method has none. */
+  const headersFor = (req: IncomingMessage): OutgoingHttpHeaders => {
+    const headers: OutgoingHttpHeaders = { ...req.headers, host: target.host };
+    // A trailer the origin would wait for, after a body the proxy has already passed on.
+    delete headers.trailer;
+    if ((req.method === 'DELETE' || req.method === 'OPTIONS') && headers['content-length'] === undefined) {
+      headers['content-length'] = '0';
+      delete headers['transfer-encoding'];
+    }
+    return headers;
+  };
+
+  /** A request with neither Content-Length nor Transfer-Encoding (or a length of 0) has no body. */
+  const hasBody = (req: IncomingMessage): boolean => {
+    const length = req.headers['content-length'];
+    return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+  };
+
+  const request = (req: IncomingMessage, res: ServerResponse, state: Pending): void => {
+    const proxyReq = send({
+      hostname,
+      port,
+      method: req.method,
+      path: pathFor(req, state.realAddress),
+      headers: headersFor(req),
+      agent,
+    });
+    proxyReq.setTimeout(timeoutMs);
     proxyReq.on('timeout', () => {
       state.ranOut = state.answering
         ? { while: 'answering', ms: stallTimeoutMs }
         : { while: 'waiting', ms: timeoutMs };
-      // After the answer has started, http-proxy-3 no longer ends the request itself.
-      if (state.answering) proxyReq.destroy();
+      proxyReq.destroy();
     });
-  });
-
-  proxy.on('proxyRes', (proxyRes, req, res) => {
-    const state = pending.get(req);
-    if (!state) {
-      proxyRes.resume();
-      return;
-    }
-    state.answering = true;
-    // From now on the site is waited for while it sends nothing, not for its whole answer.
-    state.proxyReq?.setTimeout(stallTimeoutMs);
-    try {
-      answer(proxyRes, req, res, state);
-    } catch (error) {
-      proxyRes.destroy();
-      fail(error as Error, req, res);
-    }
-  });
+    // The frame went away before its answer was all out: the site's request goes too.
+    res.on('close', () => {
+      if (!res.writableFinished) proxyReq.destroy();
+    });
+    const onError = (error: Error & { code?: string }): void => {
+      // The frame's own connection reset: nobody is left to tell.
+      if (req.socket.destroyed && error.code === 'ECONNRESET') {
+        proxyReq.destroy();
+        return;
+      }
+      fail(error, req, res);
+    };
+    req.on('error', onError);
+    proxyReq.on('error', onError);
+    proxyReq.on('response', (proxyRes: IncomingMessage) => {
+      state.answering = true;
+      // From now on the site is waited for while it sends nothing, not for its whole answer.
+      proxyReq.setTimeout(stallTimeoutMs);
+      try {
+        answer(proxyRes, req, res, state);
+      } catch (error) {
+        proxyRes.destroy();
+        fail(error as Error, req, res);
+      }
+    });
+    const { body } = state.how;
+    if (body) proxyReq.end(body);
+    else if (hasBody(req)) req.pipe(proxyReq);
+    else proxyReq.end();
+  };
 
   const answer = (
     proxyRes: IncomingMessage,
@@ -142,7 +201,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   ): void => {
     const { mapping, realAddress, how } = state;
     const status = proxyRes.statusCode ?? 502;
-    how.onAnswer?.(`${status}`);
+    if (how.onAnswer) how.onAnswer(`${status}`);
     const location = headerText(proxyRes.headers.location);
     if (location && status >= 300 && status < 400 && isNavigation(req)) {
       const absolute = resolveAddress(location, realAddress);
@@ -177,12 +236,14 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       // cannot unpack. A small answer of known length goes out in one piece once it is all here.
       const length = Number(headerText(proxyRes.headers['content-length']) ?? NaN);
       if (length <= maxWholeAnswer && !bodyless) {
-        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
         const chunks: Buffer[] = [];
         proxyRes.on('data', (chunk: Buffer) => chunks.push(chunk));
         // A site that breaks off breaks off the frame's answer too, as it would have streamed.
         proxyRes.on('error', (error) => fail(error, req, res, { cut: true }));
-        proxyRes.on('end', () => res.end(Buffer.concat(chunks)));
+        proxyRes.on('end', () => {
+          res.writeHead(status, headers);
+          res.end(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+        });
         return;
       }
       res.writeHead(status, headers);
@@ -193,19 +254,19 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       return;
     }
 
-    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-    res.removeHeader('content-length');
-    res.removeHeader('content-encoding');
+    // The rewritten body has a length of its own, and goes out unpacked.
+    delete headers['content-length'];
+    delete headers['content-encoding'];
     const encoding = headerText(proxyRes.headers['content-encoding']);
     const length = Number(headerText(proxyRes.headers['content-length']) ?? NaN);
-    const rewriting: Rewriting = { req, res, state, status, hook, encoding };
+    const rewriting: Rewriting = { req, res, state, status, headers, hook, encoding };
     if (length <= maxWholeAnswer) rewriteWhole(proxyRes, rewriting);
     else rewriteStreamed(proxyRes, rewriting);
   };
 
   /** A small answer, read whole (its Content-Length bounds it) and rewritten at once. */
   const rewriteWhole = (proxyRes: IncomingMessage, rewriting: Rewriting): void => {
-    const { req, res, state, status, hook, encoding } = rewriting;
+    const { req, res, state, status, headers, hook, encoding } = rewriting;
     const chunks: Buffer[] = [];
     proxyRes.on('data', (chunk: Buffer) => chunks.push(chunk));
     proxyRes.on('error', (error) => fail(error, req, res));
@@ -219,11 +280,14 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         }
         // Latin-1 keeps every byte as one character, so any ASCII-based charset comes back intact.
         const text = unpacked.toString('latin1');
-        if (unpacked.length <= maxVersionAnswer) state.how.onBody?.(status, text);
+        const { onBody } = state.how;
+        if (onBody && unpacked.length <= maxVersionAnswer) onBody(status, text);
         const moved = rewritePrefixes(text, state.mapping.prefixes);
-        const body = Buffer.from(hook === null ? moved : injectIntoHead(moved, hook), 'latin1');
-        res.setHeader('content-length', body.length);
-        res.end(body);
+        const body = hook === null ? moved : injectIntoHead(moved, hook);
+        // Written as Latin-1, each character is one byte: the status line, the headers and the
+        // body go out in one piece.
+        res.writeHead(status, { ...headers, 'content-length': body.length });
+        res.end(body, 'latin1');
       } catch (error) {
         fail(error as Error, req, res);
       }
@@ -236,7 +300,8 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
    * that says why.
    */
   const rewriteStreamed = (source: Readable, rewriting: Rewriting): void => {
-    const { req, res, state, status, hook, encoding } = rewriting;
+    const { req, res, state, status, headers, hook, encoding } = rewriting;
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     const unpack = unpacking(encoding) ?? [];
     const stages: Transform[] = [...unpack];
     const onBody = state.how.onBody;
@@ -267,20 +332,18 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   return {
     forward(req, res, realAddress, how = {}) {
       const mapping = mappingFor(req);
-      pending.set(req, {
+      const state: Pending = {
         mapping,
         realAddress,
         how,
-        proxyReq: null,
         answering: false,
         ranOut: null,
         failed: false,
-      });
+      };
+      pending.set(req, state);
       try {
         prepareRequest(req, mapping, options.keepCookies);
-        proxy.web(req, res, how.body ? { buffer: Readable.from([how.body]) } : {}, (error) =>
-          fail(error, req, res),
-        );
+        request(req, res, state);
       } catch (error) {
         fail(error as Error, req, res);
       }
@@ -288,7 +351,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     upgrade(req, socket, head, realAddress) {
       try {
         prepareRequest(req, mappingFor(req), options.keepCookies);
-        proxy.ws(req, socket, head, {}, (error) => {
+        socketProxy.ws(req, socket, head, {}, (error) => {
           const failure = describeFailure(error, options.origin, null);
           logOnce(`[preview] ${options.name}: ${failure.message} (WebSocket ${realAddress})`);
           socket.destroy();
@@ -298,7 +361,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       }
     },
     close() {
-      proxy.close();
+      socketProxy.close();
       agent.destroy();
     },
   };

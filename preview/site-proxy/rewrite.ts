@@ -212,12 +212,15 @@ function allowInlineScript(directives: string[], hash: string): string[] {
   return next;
 }
 
+/** Where a snippet goes into a document, in order: after the head's start tag, the html's, the doctype. */
+const snippetPlaces = [/<head\b[^>]*>/i, /<html\b[^>]*>/i, /<!doctype[^>]*>/i];
+
 /**
  * Puts a snippet first thing into an HTML document: right after its head's start tag, else after
  * its html start tag, else after its doctype (never before it, which would switch on quirks mode).
  */
 export function injectIntoHead(html: string, snippet: string): string {
-  for (const tag of [/<head\b[^>]*>/i, /<html\b[^>]*>/i, /<!doctype[^>]*>/i]) {
+  for (const tag of snippetPlaces) {
     const match = tag.exec(html);
     if (match) {
       const end = match.index + match[0].length;
@@ -227,20 +230,24 @@ export function injectIntoHead(html: string, snippet: string): string {
   return snippet + html;
 }
 
+/** Media types whose bodies are text that may hold the site's absolute addresses (and "+json"). */
+const rewritableTypes = new Set([
+  'text/html',
+  'application/xhtml+xml',
+  'text/css',
+  'text/javascript',
+  'application/javascript',
+  'application/x-javascript',
+  'application/ecmascript',
+  'text/ecmascript',
+  'application/json',
+  'image/svg+xml',
+]);
+
 /** Media types whose bodies are text that may hold the site's absolute addresses. */
 export function isRewritableType(contentType: string | undefined): boolean {
-  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-  return (
-    type === 'text/html' ||
-    type === 'application/xhtml+xml' ||
-    type === 'text/css' ||
-    type === 'text/javascript' ||
-    type === 'application/javascript' ||
-    type === 'application/x-javascript' ||
-    type === 'application/ecmascript' ||
-    type === 'text/ecmascript' ||
-    type === 'application/json' ||
-    type.endsWith('+json') ||
-    type === 'image/svg+xml'
-  );
+  if (contentType === undefined) return false;
+  const end = contentType.indexOf(';');
+  const type = (end < 0 ? contentType : contentType.slice(0, end)).trim().toLowerCase();
+  return rewritableTypes.has(type) || type.endsWith('+json');
 }

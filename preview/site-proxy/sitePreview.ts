@@ -81,10 +81,16 @@ export function frameAddressMap(addresses: FrameAddresses): SiteSettings['addres
   ];
 }
 
+/** The path of a request line's target, without its query. */
+const pathPart = (url: string): string => {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+};
+
 /** Serves the preview's page for addresses outside the preview, and hands the rest to the site. */
 export function withOutsidePage(site: SiteHandler): SiteHandler {
   return (req, res, context) => {
-    if ((req.url ?? '/').split('?')[0] === outsidePath) {
+    if (pathPart(req.url ?? '/') === outsidePath) {
       const address = new URL(req.url ?? '/', context.origin).searchParams.get('url') ?? '';
       return sendHtml(res, 200, outsidePage(address));
     }
@@ -141,7 +147,7 @@ export function createSitePreview(flags: SiteFlags, options: SitePreviewOptions)
       // And the version the site itself announces, beside the panel's own.
       Object.defineProperty(context.state, 'siteVersion', { enumerable: true, get: () => proxy.siteVersion });
     }
-    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const path = pathPart(req.url ?? '/');
     if (path.startsWith(qrServicePath) && qr !== null) return qr.handle(req, res);
     if (path.startsWith(`${ownQrPath}/`)) {
       req.url = (req.url ?? '/').slice(ownQrPath.length);

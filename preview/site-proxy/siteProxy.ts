@@ -77,9 +77,14 @@ export interface QrServiceProxy {
 export const deviceRegistrationPath = '/api/devicetoken';
 export const versionPath = '/api/appversion';
 
-const pathOf = (url: string | undefined): string => {
+/** A path from the root reads the same after an origin as against it (every browser sends one). */
+const fromRoot = /^\/(?![/\\])[^\t\n\r]*$/;
+
+const pathOf = (url: string = '/'): string => {
   try {
-    return new URL(url ?? '/', 'http://preview.invalid').pathname;
+    return (
+      fromRoot.test(url) ? new URL(`http://preview.invalid${url}`) : new URL(url, 'http://preview.invalid')
+    ).pathname;
   } catch {
     return '';
   }
@@ -289,14 +294,18 @@ export function frameMappings(
   addresses: FrameAddresses,
 ): (req: IncomingMessage | null) => SiteAddressMapping {
   const byOrigin = new Map<string, SiteAddressMapping>();
+  // The frame's requests come by one name, mostly: the last one's mapping is at hand.
+  let last: { readonly host: string | undefined; readonly mapping: SiteAddressMapping } | null = null;
   return (req) => {
-    const host = req?.headers.host;
+    const host = req === null ? undefined : req.headers.host;
+    if (last !== null && last.host === host) return last.mapping;
     const previewOrigin = host && hostPattern.test(host) ? `http://${host}` : addresses.previewOrigin;
     let mapping = byOrigin.get(previewOrigin);
     if (!mapping) {
       mapping = siteAddressMapping({ ...addresses, previewOrigin });
       byOrigin.set(previewOrigin, mapping);
     }
+    last = { host, mapping };
     return mapping;
   };
 }
