@@ -104,7 +104,10 @@ describe('a QR image page', () => {
   });
 
   test.each([
+    [200, true],
     [203, true],
+    [299, true],
+    [300, false],
     [404, false],
     [500, false],
     [503, false],
@@ -195,6 +198,26 @@ describe('several QR image pages', () => {
     expect(paths).toHaveLength(2);
     expect(new Set(paths).size).toBe(2);
     // The app the first image went to may still be reading it.
+    expect(fs.readFileSync(paths[0] ?? '').equals(red)).toBe(true);
+    expect(fs.readFileSync(paths[1] ?? '').equals(blue)).toBe(true);
+  });
+
+  test('in a new process never rewrite a file of an earlier one, even with its clock set back to the same instant', async () => {
+    // The clock of the phone may be set back (by the user, by the network's time) between two runs.
+    const instant = Date.UTC(2030, 5, 1, 12, 0, 0);
+    serveQrImages((query, response) => png(query.endsWith('=first') ? red : blue)(response));
+    const phone = await showWalletPage();
+    phone.setClock(instant);
+    await phone.webView.navigate(qrAddress('first'));
+
+    await phone.relaunch();
+    await phone.advance(handOverMs);
+    phone.setClock(instant);
+    await phone.webView.navigate(qrAddress('second'));
+
+    const paths = phone.shareSheet.shares.map((share) => share.files[0]?.path ?? '');
+    expect(paths).toHaveLength(2);
+    expect(new Set(paths).size).toBe(2);
     expect(fs.readFileSync(paths[0] ?? '').equals(red)).toBe(true);
     expect(fs.readFileSync(paths[1] ?? '').equals(blue)).toBe(true);
   });
