@@ -77,6 +77,8 @@ describe('a QR image page', () => {
 
     await phone.webView.navigate(qrAddress('member-42'));
 
+    // As the app asked it of the phone's HTTP client, and as it reached the service.
+    expect(phone.http.sent.slice(-1)).toEqual([{ method: 'GET', url: qrAddress('member-42') }]);
     const requests = server.requests.slice(requestsBefore);
     expect(requests.map((request) => `${request.method} ${request.path}`)).toEqual([
       'GET /v1/create-qr-code/?size=150x150&data=member-42',
@@ -112,11 +114,18 @@ describe('a QR image page', () => {
     [500, false],
     [503, false],
     [302, false], // a redirect without a Location, so the final answer
+    [99, false], // a broken service's status line, "099": below every status there is
   ])('answered with status %i is shared only when that status is 2xx', async (status, shared) => {
     const body = shared ? red : Buffer.from('<html><body>Service unavailable</body></html>');
-    serveQrImages((_query, response) =>
-      response.writeHead(status, { 'Content-Type': shared ? 'image/png' : 'text/html' }).end(body),
-    );
+    const type = shared ? 'image/png' : 'text/html';
+    serveQrImages((_query, response) => {
+      if (status >= 100) response.writeHead(status, { 'Content-Type': type }).end(body);
+      else {
+        // Node's server writes no such status: the answer goes out as raw bytes.
+        const head = `HTTP/1.1 0${status} Odd\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+        response.socket?.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+      }
+    });
     const phone = await showWalletPage();
     const linesBefore = phone.console.lines.length;
 
@@ -146,6 +155,7 @@ describe('a QR image page', () => {
     const closed = await startTestServer();
     await closed.close();
     const host = service === 'unreachable' ? closed.origin : server.origin;
+    const address = `${host}/v1/create-qr-code/?data=${data}`;
     serveQrImages((_query, response) => png(logo)(response));
     const phone = await showWalletPage(`${host}/v1/create-qr-code/`);
     const requestsBefore = server.requests.length;
@@ -153,14 +163,18 @@ describe('a QR image page', () => {
     const view = phone.webView;
 
     // Reported as the web view reports it: text that does not parse is never a navigation it allows.
-    await phone.runtime.run(() => view.props.onLoadStart(view, `${host}/v1/create-qr-code/?data=${data}`));
+    await phone.runtime.run(() => view.props.onLoadStart(view, address));
 
     expect(server.requests.length).toBe(requestsBefore);
     expect(phone.console.lines).toContain('ok--Sahre');
     expect(phone.shareSheet.shares).toEqual([]);
     expect(temporaryFiles(phone)).toEqual([]);
     expect(view.events.filter((event) => event.kind === 'back')).toHaveLength(1);
-    expect(phone.console.uncaught).toHaveLength(1);
+    // The one report names what failed: the service's host and port, or the address itself.
+    const named = service === 'unreachable' ? closed.origin.slice('http://'.length) : address;
+    expect(phone.console.uncaught).toEqual([
+      expect.objectContaining({ message: expect.stringContaining(named) }),
+    ]);
   });
 });
 
