@@ -218,6 +218,20 @@ describe('the push feeds', () => {
     expect(new Set(registrations().map((request) => request.body.toString()))).toHaveProperty('size', 1);
   });
 
+  test('report a message that its listener fails on as uncaught, and go on with the next one', async () => {
+    const phone = await onFirstPage();
+
+    await phone.openFromBackground(pushMessage({ page: page('/nowhere') }, { body: 'B' }));
+    expect(phone.console.uncaught).toEqual([expect.any(Error)]);
+    expect(phone.webViews.views).toHaveLength(1);
+
+    await phone.openFromBackground(pushMessage({ url: page('/opened') }, { body: 'B' }));
+    await phone.receiveInForeground(pushMessage({ url: page('/x') }, { body: 'B' }));
+    expect(phone.webView.url).toBe(page('/opened'));
+    expect(phone.shade.posts).toHaveLength(1);
+    expect(phone.console.uncaught).toHaveLength(1);
+  });
+
   test('are listened to by the first screen whose push setup gets that far', async () => {
     const phone = await onFirstPage((it) => {
       it.push.token = new Error('SERVICE_NOT_AVAILABLE');
@@ -294,6 +308,18 @@ describe('a push token that Firebase rotates while the app runs', () => {
     await phone.refreshToken('fcm-token-first');
 
     expect(registrations().map((request) => request.body.toString())).toEqual([bodyFor('fcm-token-first')]);
+  });
+
+  test('that is empty registers nothing, and the next real one is registered', async () => {
+    const phone = await onFirstPage(withDevice);
+
+    await phone.refreshToken('');
+    await phone.refreshToken('fcm-token-0002');
+
+    expect(registrations().map((request) => request.body.toString())).toEqual([
+      bodyFor('fcm-token-0001'),
+      bodyFor('fcm-token-0002'),
+    ]);
   });
 
   test('while the loading screen still shows is registered by the first screen, once', async () => {
