@@ -161,6 +161,25 @@ describe('each web page screen', () => {
   });
 });
 
+describe('a launch message without a notification body', () => {
+  test.each([
+    ['without a notification part', undefined],
+    ['with a title but no body', { title: 'T' }],
+  ])('%s is left alone, and the tap that launched the app is still routed', async (_name, notification) => {
+    const tapped = page('/user/deposit/42');
+    const phone = await onFirstPage((it) => {
+      it.push.launchMessage = pushMessage({ url: page('/promo') }, notification);
+      it.shade.launchedByTap(JSON.stringify({ url: tapped }));
+    });
+
+    await phone.advance(10_000);
+
+    expect(phone.push.launchMessage).toBeNull();
+    expect(phone.webViews.views.map((view) => view.url)).toEqual([page('/'), tapped]);
+    expect(phone.console.uncaught).toEqual([]);
+  });
+});
+
 describe('a registration upload that is never answered', () => {
   test('holds up nothing: messages are shown and routed, and nothing is logged', async () => {
     const unanswered: unknown[] = [];
