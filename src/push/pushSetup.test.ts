@@ -161,6 +161,25 @@ describe('each web page screen', () => {
   });
 });
 
+describe('a launch message without a notification body', () => {
+  test.each([
+    ['without a notification part', undefined],
+    ['with a title but no body', { title: 'T' }],
+  ])('%s is left alone, and the tap that launched the app is still routed', async (_name, notification) => {
+    const tapped = page('/user/deposit/42');
+    const phone = await onFirstPage((it) => {
+      it.push.launchMessage = pushMessage({ url: page('/promo') }, notification);
+      it.shade.launchedByTap(JSON.stringify({ url: tapped }));
+    });
+
+    await phone.advance(10_000);
+
+    expect(phone.push.launchMessage).toBeNull();
+    expect(phone.webViews.views.map((view) => view.url)).toEqual([page('/'), tapped]);
+    expect(phone.console.uncaught).toEqual([]);
+  });
+});
+
 describe('a registration upload that is never answered', () => {
   test('holds up nothing: messages are shown and routed, and nothing is logged', async () => {
     const unanswered: unknown[] = [];
@@ -216,6 +235,20 @@ describe('the push feeds', () => {
     expect(phone.push.permissionRequests).toHaveLength(4);
     expect(registrations()).toHaveLength(4);
     expect(new Set(registrations().map((request) => request.body.toString()))).toHaveProperty('size', 1);
+  });
+
+  test('report a message that its listener fails on as uncaught, and go on with the next one', async () => {
+    const phone = await onFirstPage();
+
+    await phone.openFromBackground(pushMessage({ page: page('/nowhere') }, { body: 'B' }));
+    expect(phone.console.uncaught).toEqual([expect.any(Error)]);
+    expect(phone.webViews.views).toHaveLength(1);
+
+    await phone.openFromBackground(pushMessage({ url: page('/opened') }, { body: 'B' }));
+    await phone.receiveInForeground(pushMessage({ url: page('/x') }, { body: 'B' }));
+    expect(phone.webView.url).toBe(page('/opened'));
+    expect(phone.shade.posts).toHaveLength(1);
+    expect(phone.console.uncaught).toHaveLength(1);
   });
 
   test('are listened to by the first screen whose push setup gets that far', async () => {
@@ -294,6 +327,18 @@ describe('a push token that Firebase rotates while the app runs', () => {
     await phone.refreshToken('fcm-token-first');
 
     expect(registrations().map((request) => request.body.toString())).toEqual([bodyFor('fcm-token-first')]);
+  });
+
+  test('that is empty registers nothing, and the next real one is registered', async () => {
+    const phone = await onFirstPage(withDevice);
+
+    await phone.refreshToken('');
+    await phone.refreshToken('fcm-token-0002');
+
+    expect(registrations().map((request) => request.body.toString())).toEqual([
+      bodyFor('fcm-token-0001'),
+      bodyFor('fcm-token-0002'),
+    ]);
   });
 
   test('while the loading screen still shows is registered by the first screen, once', async () => {

@@ -54,36 +54,48 @@ describe('a push message that arrives in the foreground', () => {
     expect(phone.console.uncaught).toEqual([]);
   });
 
-  test('goes to the app channel with the highest importance, sound, vibration and auto-cancel', async () => {
+  test('is posted on the app channel with the details that every notification of the app carries', async () => {
     const phone = await onFirstPage();
     await phone.receiveInForeground(pushMessage({ url: 'https://site.example/' }, { body: 'B' }));
 
     expect(phone.shade.channels).toEqual(new Set(['default_channel']));
-    expect(phone.shade.posts[0]?.details).toMatchObject({
-      channelId: 'default_channel',
-      channelName: 'Push Notifications',
-      channelDescription: null,
-      channelShowBadge: true,
-      importance: 5,
-      priority: 1,
-      playSound: true,
-      sound: null,
-      audioAttributesUsage: 5,
-      enableVibration: true,
-      enableLights: false,
-      icon: null,
-      autoCancel: true,
-      ongoing: false,
-      silent: false,
-      onlyAlertOnce: false,
-      showWhen: true,
-      htmlFormatTitle: false,
-      htmlFormatBody: false,
-      groupKey: null,
-      setAsGroupSummary: false,
-      groupAlertBehavior: 'all',
-      fullScreenIntent: false,
-    });
+    // The whole record as the service received it: a detail changed, dropped or added shows here.
+    expect(phone.shade.posts.map((post) => post.details)).toEqual([
+      {
+        channelId: 'default_channel',
+        channelName: 'Push Notifications',
+        channelDescription: null,
+        createChannel: true,
+        channelShowBadge: true,
+        importance: 5,
+        priority: 1,
+        playSound: true,
+        sound: null,
+        audioAttributesUsage: 5,
+        enableVibration: true,
+        vibrationPattern: null,
+        enableLights: false,
+        ledColor: null,
+        icon: null,
+        autoCancel: true,
+        ongoing: false,
+        silent: false,
+        onlyAlertOnce: false,
+        showWhen: true,
+        when: null,
+        style: 'default',
+        htmlFormatTitle: false,
+        htmlFormatBody: false,
+        groupKey: null,
+        setAsGroupSummary: false,
+        groupAlertBehavior: 'all',
+        fullScreenIntent: false,
+        color: null,
+        colorized: false,
+        showProgress: false,
+        usesChronometer: false,
+      },
+    ]);
   });
 
   test('is numbered by whole seconds, so two messages in the same second share one place in the shade', async () => {

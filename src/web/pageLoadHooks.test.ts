@@ -127,6 +127,31 @@ describe('the deposit history page', () => {
     expect(phone.console.uncaught).toEqual([]);
   });
 
+  test('left unchanged by a reload the web view refuses, is refreshed when the user opens it again', async () => {
+    const phone = await showSitePage();
+    const view = phone.webView;
+    const page = `${server.origin}/user/deposit/history-list`;
+    const refusal = new Error('The web view did not take the reload');
+    const reload = view.reload.bind(view);
+    view.reload = () => Promise.reject(refusal);
+
+    await view.navigate(page);
+
+    expect(phone.webViews.cacheClears).toBe(1);
+    expect(view.loadStarts.slice(-2)).toEqual([`${server.origin}/wallet`, page]);
+    expect(view.url).toBe(page);
+    expect(phone.console.uncaught).toEqual([refusal]);
+
+    // The refused reload brings no load start, so the user's next one is not taken for it.
+    view.reload = reload;
+    await view.navigate(page);
+
+    expect(phone.webViews.cacheClears).toBe(2);
+    expect(count(phone, 'reload')).toBe(1);
+    expect(view.loadStarts.slice(-3)).toEqual([page, page, page]);
+    expect(phone.console.uncaught).toEqual([refusal]);
+  });
+
   test('is not reloaded when the cache cannot be cleared', async () => {
     const phone = await showSitePage();
     phone.webViews.clearCacheFails = true;

@@ -77,6 +77,8 @@ describe('a QR image page', () => {
 
     await phone.webView.navigate(qrAddress('member-42'));
 
+    // As the app asked it of the phone's HTTP client, and as it reached the service.
+    expect(phone.http.sent.slice(-1)).toEqual([{ method: 'GET', url: qrAddress('member-42') }]);
     const requests = server.requests.slice(requestsBefore);
     expect(requests.map((request) => `${request.method} ${request.path}`)).toEqual([
       'GET /v1/create-qr-code/?size=150x150&data=member-42',
@@ -104,16 +106,26 @@ describe('a QR image page', () => {
   });
 
   test.each([
+    [200, true],
     [203, true],
+    [299, true],
+    [300, false],
     [404, false],
     [500, false],
     [503, false],
     [302, false], // a redirect without a Location, so the final answer
+    [99, false], // a broken service's status line, "099": below every status there is
   ])('answered with status %i is shared only when that status is 2xx', async (status, shared) => {
     const body = shared ? red : Buffer.from('<html><body>Service unavailable</body></html>');
-    serveQrImages((_query, response) =>
-      response.writeHead(status, { 'Content-Type': shared ? 'image/png' : 'text/html' }).end(body),
-    );
+    const type = shared ? 'image/png' : 'text/html';
+    serveQrImages((_query, response) => {
+      if (status >= 100) response.writeHead(status, { 'Content-Type': type }).end(body);
+      else {
+        // Node's server writes no such status: the answer goes out as raw bytes.
+        const head = `HTTP/1.1 0${status} Odd\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+        response.socket?.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+      }
+    });
     const phone = await showWalletPage();
     const linesBefore = phone.console.lines.length;
 
@@ -143,6 +155,7 @@ describe('a QR image page', () => {
     const closed = await startTestServer();
     await closed.close();
     const host = service === 'unreachable' ? closed.origin : server.origin;
+    const address = `${host}/v1/create-qr-code/?data=${data}`;
     serveQrImages((_query, response) => png(logo)(response));
     const phone = await showWalletPage(`${host}/v1/create-qr-code/`);
     const requestsBefore = server.requests.length;
@@ -150,14 +163,18 @@ describe('a QR image page', () => {
     const view = phone.webView;
 
     // Reported as the web view reports it: text that does not parse is never a navigation it allows.
-    await phone.runtime.run(() => view.props.onLoadStart(view, `${host}/v1/create-qr-code/?data=${data}`));
+    await phone.runtime.run(() => view.props.onLoadStart(view, address));
 
     expect(server.requests.length).toBe(requestsBefore);
     expect(phone.console.lines).toContain('ok--Sahre');
     expect(phone.shareSheet.shares).toEqual([]);
     expect(temporaryFiles(phone)).toEqual([]);
     expect(view.events.filter((event) => event.kind === 'back')).toHaveLength(1);
-    expect(phone.console.uncaught).toHaveLength(1);
+    // The one report names what failed: the service's host and port, or the address itself.
+    const named = service === 'unreachable' ? closed.origin.slice('http://'.length) : address;
+    expect(phone.console.uncaught).toEqual([
+      expect.objectContaining({ message: expect.stringContaining(named) }),
+    ]);
   });
 });
 
@@ -195,6 +212,26 @@ describe('several QR image pages', () => {
     expect(paths).toHaveLength(2);
     expect(new Set(paths).size).toBe(2);
     // The app the first image went to may still be reading it.
+    expect(fs.readFileSync(paths[0] ?? '').equals(red)).toBe(true);
+    expect(fs.readFileSync(paths[1] ?? '').equals(blue)).toBe(true);
+  });
+
+  test('in a new process never rewrite a file of an earlier one, even with its clock set back to the same instant', async () => {
+    // The clock of the phone may be set back (by the user, by the network's time) between two runs.
+    const instant = Date.UTC(2030, 5, 1, 12, 0, 0);
+    serveQrImages((query, response) => png(query.endsWith('=first') ? red : blue)(response));
+    const phone = await showWalletPage();
+    phone.setClock(instant);
+    await phone.webView.navigate(qrAddress('first'));
+
+    await phone.relaunch();
+    await phone.advance(handOverMs);
+    phone.setClock(instant);
+    await phone.webView.navigate(qrAddress('second'));
+
+    const paths = phone.shareSheet.shares.map((share) => share.files[0]?.path ?? '');
+    expect(paths).toHaveLength(2);
+    expect(new Set(paths).size).toBe(2);
     expect(fs.readFileSync(paths[0] ?? '').equals(red)).toBe(true);
     expect(fs.readFileSync(paths[1] ?? '').equals(blue)).toBe(true);
   });
