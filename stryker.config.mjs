@@ -71,8 +71,8 @@ export default {
   coverageAnalysis: 'perTest',
   // A change to a module-level constant (a pattern, a table) is in effect before any test starts,
   // so no test can be chosen for it and every test of the file runs again for it. Left out by
-  // default; `--ignoreStatic false` puts them in.
-  ignoreStatic: true,
+  // default; `MUTATION_STATIC=1 npm run test:mutation` puts them in.
+  ignoreStatic: process.env.MUTATION_STATIC !== '1',
   concurrency: 2,
   mutate: Object.keys(ownTests),
   ignorePatterns: ['dist', 'reports', 'android', 'ios', '.expo', '.stryker-tmp'],
