@@ -51,9 +51,15 @@ export function phoneZoom(
 /** Android shows this many notification icons in the status bar, and a dot for the rest. */
 export const shownIcons = 4;
 
-/** The time in the phone's status bar. */
+/**
+ * The time in the phone's status bar, on the 24-hour clock ("09:41"). Formatted by hand: the page's
+ * first call into Intl's date formatting loads its locale data, which holds up the frame by about as
+ * long as a frame lasts.
+ */
 export function statusClock(): string {
-  return new Date().toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  const now = new Date();
+  const twoDigits = (value: number) => String(value).padStart(2, '0');
+  return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
 }
 
 /** What the server knows of the first frame. */

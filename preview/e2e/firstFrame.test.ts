@@ -48,7 +48,7 @@ async function openWithBundleHeld(
     await held;
     await route.continue();
   });
-  // The bundle is a deferred script: the document is parsed, but not loaded, while it is held.
+  // The document is parsed, but not loaded, while the bundle is held.
   await page.goto(preview.url, { waitUntil: 'commit' });
   await page.waitForFunction(() => document.readyState !== 'loading');
   return { page, release };

@@ -71,4 +71,41 @@ function firstFrameScript({ distDir, siteOrigin }) {
   return `<script>(${String(paintFirstFrame)})(${scriptJson(input)},${parts})</script>`;
 }
 
-module.exports = { firstFrameScript };
+/** The export's scripts in the page: deferred, run in order once the document is parsed. */
+const bundleScript = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * Runs the scripts, in order, after the first frame has been painted: a deferred script may
+ * otherwise run before the browser's first frame, and hold it back until the whole app has run. The
+ * scripts are preloaded from the head, so they load (and compile) while the page paints. A hidden
+ * page paints no frame: its scripts run at once.
+ * @param {string[]} sources
+ */
+function afterFirstFrame(sources) {
+  const run = `function(){if(run.done)return;run.done=true;${JSON.stringify(sources)}.forEach(function(src){var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s)})}`;
+  return `<script>(function(){var run=${run};if(document.visibilityState==='hidden')run();else{requestAnimationFrame(function(){setTimeout(run,0)});setTimeout(run,100)}})()</script>`;
+}
+
+/**
+ * The export's page as the preview serves it: the first frame painted from the page, the app's
+ * scripts run after it.
+ * @param {string} indexHtml the export's index.html
+ * @param {{ distDir: string, siteOrigin: string }} options
+ */
+function withFirstFrame(indexHtml, options) {
+  const sources = [...indexHtml.matchAll(bundleScript)].map((match) => /** @type {string} */ (match[1]));
+  if (sources.length === 0) {
+    // An export whose scripts are written otherwise keeps them as they are.
+    return indexHtml.replace('<div id="root"></div>', `<div id="root"></div>${firstFrameScript(options)}`);
+  }
+  const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}">`).join('');
+  return indexHtml
+    .replace(bundleScript, '')
+    .replace('</head>', `${preloads}</head>`)
+    .replace(
+      '<div id="root"></div>',
+      `<div id="root"></div>${firstFrameScript(options)}${afterFirstFrame(sources)}`,
+    );
+}
+
+module.exports = { firstFrameScript, withFirstFrame };

@@ -10,7 +10,7 @@ const http = require('node:http');
 const path = require('node:path');
 
 const { createDemoSite } = require('./demoSite');
-const { firstFrameScript } = require('./firstFrame');
+const { withFirstFrame } = require('./firstFrame');
 const {
   answeredTooLarge,
   ownHosts,
@@ -205,10 +205,10 @@ async function startPreviewServer(options) {
         const indexHtml = fs.readFileSync(indexFile, 'utf8');
         const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment, projectId))}</script>`;
         // The phone on the loading screen is painted from the page itself while the bundle loads and runs.
-        const firstFrame = firstFrameScript({ distDir, siteOrigin: context.deployment.siteOrigin });
-        return indexHtml
-          .replace('<head>', `<head>${config}${iconLink}${registerPreviewWorker}`)
-          .replace('<div id="root"></div>', `<div id="root"></div>${firstFrame}`);
+        return withFirstFrame(indexHtml, { distDir, siteOrigin: context.deployment.siteOrigin }).replace(
+          '<head>',
+          `<head>${config}${iconLink}${registerPreviewWorker}`,
+        );
       });
     }
     if (pathname === previewWorkerPath) {
