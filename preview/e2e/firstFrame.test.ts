@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
@@ -143,4 +144,55 @@ test('a phone whose app was swiped away gets no loading screen from the page: it
   await page.getByRole('region', { name: 'Home screen' }).waitFor();
   expect(await page.getByTestId('loading-screen').count()).toBe(0);
   await page.context().close();
+});
+
+// The preview's server is plain JavaScript, outside the type check: taken as it is run.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startPreviewServer } = require('../server/previewServer') as {
+  startPreviewServer(options: { distDir: string }): Promise<{ previewUrl: string; close(): Promise<void> }>;
+};
+
+test("the export's scripts wait for the page's first frame, then run in their order", async () => {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-first-frame-'));
+  const scripts = path.join(dist, '_expo', 'static', 'js', 'web');
+  fs.mkdirSync(scripts, { recursive: true });
+  for (const name of ['first', 'second']) {
+    fs.writeFileSync(
+      path.join(scripts, `${name}.js`),
+      `window.ran = (window.ran || []).concat([{ name: '${name}',
+        frameDrawn: document.querySelector('[data-first-frame="loading-screen"]') !== null }]);`,
+    );
+  }
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!DOCTYPE html><html><head><title>App</title></head><body><div id="root"></div>' +
+      '<script src="/_expo/static/js/web/first.js" defer></script>' +
+      '<script src="/_expo/static/js/web/second.js" defer></script></body></html>',
+  );
+  const server = await startPreviewServer({ distDir: dist });
+  const context = await browser.newContext();
+  const ran = () =>
+    page.evaluate(() => (window as unknown as { ran?: { name: string; frameDrawn: boolean }[] }).ran);
+  const page = await context.newPage();
+  try {
+    // The page's clock stands still: no frame callback and no timer runs until the test moves it.
+    await page.clock.install({ time: new Date('2027-01-04T09:41:00') });
+    await page.clock.pauseAt(new Date('2027-01-04T09:41:01'));
+    await page.goto(server.previewUrl, { waitUntil: 'domcontentloaded' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-first-frame="loading-screen"]').count()).toBe(1);
+    expect(await ran()).toBeUndefined();
+
+    // One frame later the scripts run (the fallback timer, at 100 ms, has not come yet).
+    await page.clock.runFor(20);
+    const deadline = Date.now() + 5000;
+    while (((await ran()) ?? []).length < 2 && Date.now() < deadline) await page.waitForTimeout(50);
+    expect(await ran()).toEqual([
+      { name: 'first', frameDrawn: true },
+      { name: 'second', frameDrawn: true },
+    ]);
+  } finally {
+    await context.close();
+    await server.close();
+  }
 });
