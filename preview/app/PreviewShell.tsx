@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import type { BrowserDevice } from '../../src/platform/browser';
 import type { PreviewConfig } from './config';
 import { DevicePanel } from './DevicePanel';
-import { phoneLayout, phoneZoom } from './firstFrame';
+import { handOverFirstFrame, phoneLayout, phoneZoom } from './firstFrame';
 import { HomeScreen } from './HomeScreen';
 import { HandOff } from './phone/HandOff';
 import { HeadsUp } from './phone/HeadsUp';
@@ -92,6 +92,7 @@ export function showPreview(device: BrowserDevice, config: PreviewConfig): void 
     shown = true;
     stopWaiting();
     flushSync(() => root.render(<Preview device={device} config={config} />));
+    handOverFirstFrame(element, device.toolkit.currentRoot() !== null);
   };
   const stopWaiting = device.toolkit.subscribeRoot(show);
   setTimeout(show, 0);

@@ -2,8 +2,9 @@
  * The preview page's first frame: the phone showing the app's loading screen, painted by the page's
  * HTML while the app's script is still loading and running. The server puts the source of
  * `paintFirstFrame` and of the functions it is handed into the page, so each of them uses nothing but
- * its parameters and the browser's globals. React replaces the frame with the same picture in its
- * first render (it empties the root element when it renders into it).
+ * its parameters and the browser's globals. The frame lies over the page's root element until the
+ * app has drawn its own loading screen there, the same picture, and is then removed
+ * (`handOverFirstFrame`).
  */
 
 import { narrowWidth } from './styles';
@@ -129,7 +130,10 @@ export function paintFirstFrame(input: FirstFrameInput, parts: FirstFrameParts):
 
   const frame = document.createElement('div');
   frame.className = 'preview';
+  frame.id = 'first-frame';
   frame.setAttribute('data-first-frame', '');
+  // Over the page's root, where the page is drawn: the same place, and clicks go through to the page.
+  frame.setAttribute('style', 'position:absolute;top:0;left:0;right:0;z-index:1;pointer-events:none');
   const css = element('style', '', '', frame);
   css.textContent = `${input.styles}
 @keyframes first-frame-turn { 0% { transform: rotate(0deg); } 100% { transform: rotate(360deg); } }`;
@@ -196,6 +200,7 @@ export function paintFirstFrame(input: FirstFrameInput, parts: FirstFrameParts):
     `${flex}width:24px;height:24px;animation:first-frame-turn .75s linear infinite`,
     indicator,
   );
+  turning.setAttribute('data-first-frame', 'progress-indicator');
   const circle = (extra: string) =>
     `<circle cx="16" cy="16" fill="none" r="14" stroke-width="4" style="stroke:${input.indicatorColor};${extra}"></circle>`;
   turning.innerHTML = `<svg height="100%" viewBox="0 0 32 32" width="100%">${circle('opacity:0.2')}${circle(
@@ -205,5 +210,61 @@ export function paintFirstFrame(input: FirstFrameInput, parts: FirstFrameParts):
   const siteLine = element('p', 'site-line', '', main);
   siteLine.append('Site: ');
   element('code', '', '', siteLine).textContent = input.siteOrigin;
-  root.replaceChildren(frame);
+  root.before(frame);
+}
+
+const appLoadingScreen = '[data-testid="loading-screen"]';
+/** How long the first frame waits for the app's loading screen before it leaves the page's own. */
+export const firstFrameWaitMs = 1000;
+
+/**
+ * Removes the first frame as soon as the app's loading screen is in the page's root element, before
+ * the browser draws again (the app's navigator draws its first screen one render after the page's
+ * first one, once it has measured the window), so the phone never shows its screen empty between
+ * the two. When the app draws no loading screen (its start-up failed), or has not drawn it after
+ * `firstFrameWaitMs`, the frame goes at once, or then, and the page shows what there is.
+ */
+export function handOverFirstFrame(pageRoot: Element, appStarted: boolean): void {
+  const frame = document.getElementById('first-frame');
+  if (frame === null) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let observer: MutationObserver | undefined;
+  const handOver = () => {
+    observer?.disconnect();
+    clearTimeout(timer);
+    // Read now: the browser gives a turn its start time once it has drawn it, not at once.
+    continueTurn(pageRoot, firstFrameTurnStart());
+    frame.remove();
+  };
+  if (!appStarted || pageRoot.querySelector(appLoadingScreen) !== null) {
+    handOver();
+    return;
+  }
+  observer = new MutationObserver(() => {
+    if (pageRoot.querySelector(appLoadingScreen) !== null) handOver();
+  });
+  observer.observe(pageRoot, { childList: true, subtree: true });
+  timer = setTimeout(handOver, firstFrameWaitMs);
+}
+
+/**
+ * When the first frame's progress indicator started turning, or null when the page drew no first
+ * frame (or its turn has not started yet).
+ */
+export function firstFrameTurnStart(): CSSNumberish | null {
+  const turning = document.querySelector('[data-first-frame="progress-indicator"]');
+  const animation = turning === null ? undefined : turning.getAnimations()[0];
+  return animation === undefined ? null : animation.startTime;
+}
+
+/**
+ * Sets the app's progress indicator on the loading screen turning from where the first frame's was,
+ * so that the indicator goes on turning when the app's render replaces the first frame: both turn
+ * once in the same time, from the same angle.
+ */
+export function continueTurn(root: Element, startTime: CSSNumberish | null): void {
+  if (startTime === null) return;
+  root.querySelectorAll(`${appLoadingScreen} [role="progressbar"] *`).forEach((part) => {
+    for (const animation of part.getAnimations()) animation.startTime = startTime;
+  });
 }

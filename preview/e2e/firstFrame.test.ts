@@ -136,6 +136,48 @@ test.each([
   },
 );
 
+test('from the first frame on, every frame has a loading screen on the phone until the app has drawn its own', async () => {
+  for (let load = 0; load < 3; load++) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    // At the start of each frame: whether a loading screen (the page's or the app's) is on.
+    await context.addInitScript(() => {
+      const w = window as unknown as { frames: string[]; turnStart: CSSNumberish | null };
+      w.frames = [];
+      w.turnStart = null;
+      const everyFrame = () => {
+        const app = document.querySelector('[data-testid="loading-screen"]') !== null;
+        const page = document.querySelector('[data-first-frame="loading-screen"]') !== null;
+        w.frames.push(app ? 'app' : page ? 'page' : 'none');
+        const turning = document.querySelector('[data-first-frame="progress-indicator"]');
+        const turn = turning === null ? undefined : turning.getAnimations()[0];
+        if (turn !== undefined) w.turnStart = turn.startTime;
+        if (!app) requestAnimationFrame(everyFrame);
+      };
+      requestAnimationFrame(everyFrame);
+    });
+    const page = await context.newPage();
+    await page.goto(preview.url);
+    await page.getByTestId('loading-screen').waitFor();
+    const frames = await page.evaluate(() => (window as unknown as { frames: string[] }).frames);
+    const drawn = frames.slice(frames.findIndex((frame) => frame !== 'none'));
+    expect(drawn[0]).toBe('page');
+    expect(drawn.at(-1)).toBe('app');
+    expect(drawn).not.toContain('none');
+    // The app's progress indicator goes on turning from where the page's was.
+    const turns = await page.evaluate(() => {
+      const turning = document.querySelector('[data-testid="loading-screen"] [role="progressbar"] *');
+      const turn = turning === null ? undefined : turning.getAnimations()[0];
+      return {
+        page: (window as unknown as { turnStart: CSSNumberish | null }).turnStart,
+        app: turn === undefined ? null : turn.startTime,
+      };
+    });
+    expect(turns.page).toEqual(expect.any(Number));
+    expect(turns.app).toBe(turns.page);
+    await context.close();
+  }
+});
+
 test('a phone whose app was swiped away gets no loading screen from the page: its home screen comes up', async () => {
   const { page, release } = await openWithBundleHeld({ width: 1280, height: 900 }, { appStopped: true });
   expect(await page.locator('#root').count()).toBe(1);
