@@ -108,9 +108,24 @@ test.each([
     expect(logoUrl).toMatch(/\/assets\/assets\/logo\.[0-9a-f]{32}\.png$/);
     await settle(page, logoUrl);
     const before = await phonePictures(page);
+    // The pictures start the turn again: the browser gives it its start time once it has drawn it.
+    const pageTurn = await page.waitForFunction(() => {
+      const turning = document.querySelector('[data-first-frame="progress-indicator"]');
+      const turn = turning === null ? undefined : turning.getAnimations()[0];
+      return turn === undefined ? null : turn.startTime;
+    });
+    const pageTurnStart = await pageTurn.jsonValue();
 
     release();
     await page.getByTestId('loading-screen').waitFor();
+    // The app's progress indicator goes on turning from where the page's was.
+    const appTurnStart = await page.evaluate(() => {
+      const turning = document.querySelector('[data-testid="loading-screen"] [role="progressbar"] *');
+      const turn = turning === null ? undefined : turning.getAnimations()[0];
+      return turn === undefined ? null : turn.startTime;
+    });
+    expect(pageTurnStart).toEqual(expect.any(Number));
+    expect(appTurnStart).toBe(pageTurnStart);
     await page.waitForFunction(() => {
       const image = document.querySelector<HTMLImageElement>('[data-testid="logo"] img');
       return image !== null && image.complete && image.naturalWidth > 0;
@@ -141,16 +156,12 @@ test('from the first frame on, every frame has a loading screen on the phone unt
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     // At the start of each frame: whether a loading screen (the page's or the app's) is on.
     await context.addInitScript(() => {
-      const w = window as unknown as { frames: string[]; turnStart: CSSNumberish | null };
+      const w = window as unknown as { frames: string[] };
       w.frames = [];
-      w.turnStart = null;
       const everyFrame = () => {
         const app = document.querySelector('[data-testid="loading-screen"]') !== null;
         const page = document.querySelector('[data-first-frame="loading-screen"]') !== null;
         w.frames.push(app ? 'app' : page ? 'page' : 'none');
-        const turning = document.querySelector('[data-first-frame="progress-indicator"]');
-        const turn = turning === null ? undefined : turning.getAnimations()[0];
-        if (turn !== undefined) w.turnStart = turn.startTime;
         if (!app) requestAnimationFrame(everyFrame);
       };
       requestAnimationFrame(everyFrame);
@@ -163,17 +174,6 @@ test('from the first frame on, every frame has a loading screen on the phone unt
     expect(drawn[0]).toBe('page');
     expect(drawn.at(-1)).toBe('app');
     expect(drawn).not.toContain('none');
-    // The app's progress indicator goes on turning from where the page's was.
-    const turns = await page.evaluate(() => {
-      const turning = document.querySelector('[data-testid="loading-screen"] [role="progressbar"] *');
-      const turn = turning === null ? undefined : turning.getAnimations()[0];
-      return {
-        page: (window as unknown as { turnStart: CSSNumberish | null }).turnStart,
-        app: turn === undefined ? null : turn.startTime,
-      };
-    });
-    expect(turns.page).toEqual(expect.any(Number));
-    expect(turns.app).toBe(turns.page);
     await context.close();
   }
 });
