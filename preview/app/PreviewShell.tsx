@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import type { BrowserDevice } from '../../src/platform/browser';
 import type { PreviewConfig } from './config';
 import { DevicePanel } from './DevicePanel';
+import { handOverFirstFrame, phoneLayout, phoneZoom } from './firstFrame';
 import { HomeScreen } from './HomeScreen';
 import { HandOff } from './phone/HandOff';
 import { HeadsUp } from './phone/HeadsUp';
@@ -12,10 +13,7 @@ import { PermissionDialog } from './phone/PermissionDialog';
 import { Shade } from './phone/Shade';
 import { ShareSheet } from './phone/ShareSheet';
 import { StatusBar } from './phone/StatusBar';
-import { narrowWidth, previewStyles } from './styles';
-
-/** The phone's bezel, status bar and the line under it, around the app's window. */
-const bezel = { wide: 28, narrow: 0, statusBar: 28, siteLine: 34 };
+import { previewStyles } from './styles';
 
 function useWindowSize(): { width: number; height: number } {
   const read = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -29,26 +27,6 @@ function useWindowSize(): { width: number; height: number } {
 }
 
 /**
- * The scale the phone is drawn at: at most its own size, and whole within the window's height; in a
- * narrow window (the panel below) within the window's width, in a wider one leaving the panel room
- * beside it.
- */
-export function phoneZoom(
-  screen: { width: number; height: number },
-  window: { width: number; height: number },
-): number {
-  const narrow = window.width <= narrowWidth;
-  const frame = window.width <= 420 ? bezel.narrow : bezel.wide;
-  const outerWidth = screen.width + frame;
-  const outerHeight = screen.height + frame + bezel.statusBar + bezel.siteLine;
-  const zoom = Math.min(
-    narrow ? (window.width - 16) / outerWidth : (window.width * 0.6) / outerWidth,
-    (window.height - (narrow ? 16 : 32)) / outerHeight,
-  );
-  return Math.max(0.3, Math.min(1, zoom));
-}
-
-/**
  * The phone: its status bar above the app's window, the app's own root at the phone's size, turned
  * as the phone is, and the system's surfaces over it.
  */
@@ -57,7 +35,7 @@ function PhoneScreen({ device }: { device: BrowserDevice }) {
   useSyncExternalStore(phone.subscribe, phone.snapshot);
   const root = useSyncExternalStore(toolkit.subscribeRoot, toolkit.currentRoot);
   const { width, height } = phone.screenSize();
-  const zoom = phoneZoom({ width, height }, useWindowSize());
+  const zoom = phoneZoom({ width, height }, useWindowSize(), phoneLayout);
   const open = phone.appState() === 'open';
   return (
     <div className="phone" data-orientation={phone.state.orientation} style={{ zoom }}>
@@ -114,6 +92,7 @@ export function showPreview(device: BrowserDevice, config: PreviewConfig): void 
     shown = true;
     stopWaiting();
     flushSync(() => root.render(<Preview device={device} config={config} />));
+    handOverFirstFrame(element, device.toolkit.currentRoot() !== null);
   };
   const stopWaiting = device.toolkit.subscribeRoot(show);
   setTimeout(show, 0);

@@ -10,6 +10,7 @@ const http = require('node:http');
 const path = require('node:path');
 
 const { createDemoSite } = require('./demoSite');
+const { withFirstFrame } = require('./firstFrame');
 const {
   answeredTooLarge,
   ownHosts,
@@ -238,7 +239,11 @@ async function startPreviewServer(options) {
       return reply(response, 200, 'text/html; charset=utf-8', () => {
         const indexHtml = fs.readFileSync(indexFile, 'utf8');
         const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment, projectId))}</script>`;
-        return indexHtml.replace('<head>', `<head>${config}${iconLink}${registerPreviewWorker}`);
+        // The phone on the loading screen is painted from the page itself while the bundle loads and runs.
+        return withFirstFrame(indexHtml, { distDir, siteOrigin: context.deployment.siteOrigin }).replace(
+          '<head>',
+          `<head>${config}${iconLink}${registerPreviewWorker}`,
+        );
       });
     }
     if (pathname === previewWorkerPath) {

@@ -1,20 +1,14 @@
 import { useEffect, useState } from 'react';
 
 import type { BrowserDevice } from '../../../src/platform/browser';
-
-/** Android shows this many notification icons in the status bar, and a dot for the rest. */
-const shownIcons = 4;
-
-function clock(): string {
-  return new Date().toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
-}
+import { shownIcons, statusClock } from '../firstFrame';
 
 /** The status bar: the time and one icon per notification in the shade; a tap pulls the shade down. */
 export function StatusBar({ device }: { device: BrowserDevice }) {
   const count = device.phone.state.shade.length;
-  const [time, setTime] = useState(clock);
+  const [time, setTime] = useState(statusClock);
   useEffect(() => {
-    const timer = setInterval(() => setTime(clock()), 10_000);
+    const timer = setInterval(() => setTime(statusClock()), 10_000);
     return () => clearInterval(timer);
   }, []);
   const label = `${count} notification${count === 1 ? '' : 's'}`;
