@@ -18,7 +18,7 @@ const nativeOnly = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'android/*', '.expo/*', 'tsconfig.check.web.json'] },
+  { ignores: ['dist/*', 'android/*', '.expo/*', '.stryker-tmp/*', 'reports/*', 'tsconfig.check.web.json'] },
   {
     files: ['jest.setup.js', 'jest.after-env.js'],
     languageOptions: { globals: { jest: 'readonly', afterAll: 'readonly' } },
