@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { pushMessage, type PushMessage, type PushNotificationPart } from '../platform/pushMessage';
-import { addressLike, propertyRuns } from '../platform/sim/generated';
+import { addressLike, propertyOptions, propertyRuns } from '../platform/sim/generated';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
@@ -140,7 +140,7 @@ describe('generated push input', () => {
         expect(outcome).toBe(expected);
         phone.forgetRecords();
       }),
-      { numRuns: screenRuns },
+      propertyOptions(screenRuns),
     );
     await expectStillWorking(phone);
   });
@@ -156,7 +156,7 @@ describe('generated push input', () => {
         expect(outcome).toBe(expected);
         phone.forgetRecords();
       }),
-      { numRuns: screenRuns },
+      propertyOptions(screenRuns),
     );
     await expectStillWorking(phone);
   });
@@ -176,7 +176,7 @@ describe('generated push input', () => {
         expect(outcome).toBe(expected);
         phone.forgetRecords();
       }),
-      { numRuns: launchRuns },
+      propertyOptions(launchRuns),
     );
     await expectStillWorking(phone);
   });

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { pushMessage } from '../platform/pushMessage';
-import { addressLike, propertyRuns } from '../platform/sim/generated';
+import { addressLike, propertyOptions, propertyRuns } from '../platform/sim/generated';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
@@ -41,7 +41,7 @@ describe('the navigation decision for generated addresses', () => {
           expect(phone.launcher.queries.slice(queriesBefore)).toEqual([webAddress(url).text]);
         }
       }),
-      { numRuns: propertyRuns },
+      propertyOptions(propertyRuns),
     );
     expect(phone.console.uncaught).toEqual([]);
   });
@@ -87,7 +87,7 @@ describe('no address loads in the web view with another scheme', () => {
         expect(phone.webViews.views.filter((view) => view.inTree)).toHaveLength(1);
         phone.forgetRecords();
       }),
-      { numRuns: runs },
+      propertyOptions(runs),
     );
     expect(phone.console.uncaught).toEqual([]);
   });
