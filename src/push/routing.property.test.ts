@@ -7,7 +7,6 @@ import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
 import { handOverMs } from '../app/LoadingScreen';
 import { webAddress } from '../platform/webAddress';
-import { loadsInView } from '../web/navigationPolicy';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -23,9 +22,15 @@ const screenRuns = Math.max(30, Math.floor(propertyRuns / 10));
 
 type Outcome = 'navigation' | 'outside' | 'log line' | 'uncaught' | 'nothing';
 
-/** Where an address ends: on a new page when it loads in the web view, else at the launcher. */
+/** The schemes whose addresses load in the web view; every other address goes to an outside app. */
+const inViewSchemes = ['http', 'https', 'about', 'data', 'file'];
+
+/**
+ * Where an address ends: nowhere when it is empty, on a new page when its scheme (lower case, empty
+ * when the text does not parse) is an in-view one, else at the launcher.
+ */
 const destination = (url: string): Outcome =>
-  url === '' ? 'nothing' : loadsInView(url) ? 'navigation' : 'outside';
+  url === '' ? 'nothing' : inViewSchemes.includes(webAddress(url).scheme) ? 'navigation' : 'outside';
 
 const urlValue = fc.oneof(
   addressLike,
