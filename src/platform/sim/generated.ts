@@ -67,9 +67,16 @@ export function propertyOptions<Ts>(numRuns: number): fc.Parameters<Ts> {
   const rerunHint: fc.Plugin<Ts> = () => ({
     onAllRunsComplete: (details) => {
       if (!details.failed) return;
-      const command = rerunCommand(testPath, currentTestName, details.seed, details.counterexamplePath);
+      const rerun = (at: string | null) => rerunCommand(testPath, currentTestName, details.seed, at);
       const report = fc.defaultReportMessage(details) ?? 'The property failed';
-      throw new Error(`${report}\n\nRerun this failure:\n  ${command}`, { cause: details.errorInstance });
+      const commands =
+        details.counterexamplePath === null
+          ? [`Rerun this run:\n  ${rerun(null)}`]
+          : [
+              `Rerun this case:\n  ${rerun(details.counterexamplePath)}`,
+              `Rerun the whole run, up to it:\n  ${rerun(null)}`,
+            ];
+      throw new Error([report, ...commands].join('\n\n'), { cause: details.errorInstance });
     },
   });
   return {
