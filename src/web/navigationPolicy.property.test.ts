@@ -76,7 +76,7 @@ describe('no address loads in the web view with another scheme', () => {
     ],
     [
       'by the launch message',
-      screenRuns / 3,
+      Math.ceil(screenRuns / 3),
       async (phone, url) => {
         phone.push.launchMessage = pushMessage({ url }, { body: 'B' });
         await phone.openFromBackground(pushMessage({ url: `${server.origin}/next` }, { body: 'B' }));

@@ -4,6 +4,16 @@ import * as path from 'node:path';
 /** Cases per property in each run of the tests; properties that mount screens use fewer. */
 export const propertyRuns = Number(process.env.PROPERTY_RUNS ?? 3000);
 
+/**
+ * Jest's limit for each test of a property file: the configured minute at the usual run count, and
+ * longer in proportion when PROPERTY_RUNS asks for more.
+ */
+export const propertyTestTimeoutMs = Math.max(60_000, Math.ceil(propertyRuns / 3000) * 60_000);
+jest.setTimeout(propertyTestTimeoutMs);
+
+/** What a property leaves of its test's time for the setup before it and the checks after it. */
+const outsideThePropertyMs = 10_000;
+
 /** Where CI's fixed seeds start; each property's own seed mixes in its test's name. */
 const ciSeedBase = 0x51ed5eed;
 
@@ -59,8 +69,16 @@ function rerunCommand(testPath: string, testName: string, seed: number, casePath
 /**
  * The options of every property's `fc.assert`: its number of runs, the seed (see `seedOf`) and the
  * case to replay (PROPERTY_PATH), and a failure report that ends with the command to rerun it.
+ *
+ * A property stops itself, as a failure, before Jest would give up on its test: Jest cannot stop a
+ * property it gave up on, which then goes on driving its phone after the file's server has closed
+ * and keeps the worker from exiting.
  */
 export function propertyOptions<Ts>(numRuns: number): fc.Parameters<Ts> {
+  // fast-check counts the runs down to exactly zero: a fractional count never gets there.
+  if (!Number.isInteger(numRuns) || numRuns < 1) {
+    throw new Error(`A property makes a whole number of runs, at least one, not ${numRuns}`);
+  }
   const { currentTestName = '', testPath = '' } = expect.getState();
   const seed = seedOf(currentTestName);
   const casePath = process.env.PROPERTY_PATH;
@@ -81,6 +99,8 @@ export function propertyOptions<Ts>(numRuns: number): fc.Parameters<Ts> {
   });
   return {
     numRuns,
+    interruptAfterTimeLimit: propertyTestTimeoutMs - outsideThePropertyMs,
+    markInterruptAsFailure: true,
     ...(seed === undefined ? {} : { seed }),
     ...(isSet(casePath) ? { path: casePath } : {}),
     plugins: [rerunHint],
