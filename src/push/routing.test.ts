@@ -120,19 +120,22 @@ describe('tapping a notification', () => {
     expect(phone.console.uncaught).toEqual([]);
   });
 
-  test('before the app shell is built logs the failure and opens nothing', async () => {
+  test.each<[string, string, string[]]>([
+    [
+      'logs the failure and opens nothing',
+      '/early',
+      [parseError('Error: No navigation state yet: the app shell is not built')],
+    ],
+    // An empty address ends the tap before the navigation state is looked for.
+    ['with an empty "url" logs no failure', '', []],
+  ])('before the app shell is built %s', async (_name, path, failure) => {
     const phone = testPhone(testSettings(server.origin));
-    const url = page('/early');
+    const url = path === '' ? '' : page(path);
     // Runs after start-up has initialised the notification service, before the shell is first built.
     phone.runtime.afterStep(() => phone.shade.respond(tapReport(JSON.stringify({ url }))));
     await phone.launch();
 
-    expect(phone.console.lines).toEqual([
-      tapped,
-      `{url: ${url}}`,
-      url,
-      parseError('Error: No navigation state yet: the app shell is not built'),
-    ]);
+    expect(phone.console.lines).toEqual([tapped, `{url: ${url}}`, url, ...failure]);
     await phone.advance(5000);
     expect(phone.webViews.views.map((view) => view.url)).toEqual([page('/')]);
   });
