@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { addressLike, propertyRuns } from './sim/generated';
+import { addressLike, propertyOptions, propertyRuns } from './sim/generated';
 import { hasScheme, webAddress } from './webAddress';
 
 const inView = ['http', 'https', 'about', 'data', 'file'];
@@ -17,7 +17,7 @@ describe('a web address made from generated text', () => {
           expect(address.text).toBe(raw);
         }
       }),
-      { numRuns: propertyRuns },
+      propertyOptions(propertyRuns),
     );
   });
 
@@ -31,7 +31,7 @@ describe('a web address made from generated text', () => {
         expect(again.text).toBe(address.text);
         expect(again.scheme).toBe(address.scheme);
       }),
-      { numRuns: propertyRuns },
+      propertyOptions(propertyRuns),
     );
   });
 
@@ -41,7 +41,7 @@ describe('a web address made from generated text', () => {
         expect(hasScheme(raw, inView)).toBe(inView.includes(webAddress(raw).scheme));
         expect(hasScheme(raw, ['tel', 'mailto'])).toBe(['tel', 'mailto'].includes(webAddress(raw).scheme));
       }),
-      { numRuns: propertyRuns },
+      propertyOptions(propertyRuns),
     );
   });
 });

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { propertyRuns } from '../platform/sim/generated';
+import { propertyOptions, propertyRuns } from '../platform/sim/generated';
 import { startTestServer, type ReceivedRequest, type TestServer } from '../platform/sim/testServer';
 import { phoneOnFirstPage, runningApp, testSettings } from '../platform/sim/testing';
 import { getId } from './pushSetup';
@@ -49,7 +49,7 @@ describe('the registration upload', () => {
         expect(JSON.stringify(Object.fromEntries(members))).toBe(text);
         phone.forgetRecords();
       }),
-      { numRuns: uploadRuns },
+      propertyOptions(uploadRuns),
     );
     expect(phone.console.lines.filter((line) => line.startsWith('FCM token send error: '))).toEqual([]);
   });

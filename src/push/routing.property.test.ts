@@ -1,13 +1,12 @@
 import * as fc from 'fast-check';
 
 import { pushMessage, type PushMessage, type PushNotificationPart } from '../platform/pushMessage';
-import { addressLike, propertyRuns } from '../platform/sim/generated';
+import { addressLike, propertyOptions, propertyRuns } from '../platform/sim/generated';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
 import { handOverMs } from '../app/LoadingScreen';
 import { webAddress } from '../platform/webAddress';
-import { loadsInView } from '../web/navigationPolicy';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -23,9 +22,15 @@ const screenRuns = Math.max(30, Math.floor(propertyRuns / 10));
 
 type Outcome = 'navigation' | 'outside' | 'log line' | 'uncaught' | 'nothing';
 
-/** Where an address ends: on a new page when it loads in the web view, else at the launcher. */
+/** The schemes whose addresses load in the web view; every other address goes to an outside app. */
+const inViewSchemes = ['http', 'https', 'about', 'data', 'file'];
+
+/**
+ * Where an address ends: nowhere when it is empty, on a new page when its scheme (lower case, empty
+ * when the text does not parse) is an in-view one, else at the launcher.
+ */
 const destination = (url: string): Outcome =>
-  url === '' ? 'nothing' : loadsInView(url) ? 'navigation' : 'outside';
+  url === '' ? 'nothing' : inViewSchemes.includes(webAddress(url).scheme) ? 'navigation' : 'outside';
 
 const urlValue = fc.oneof(
   addressLike,
@@ -140,7 +145,7 @@ describe('generated push input', () => {
         expect(outcome).toBe(expected);
         phone.forgetRecords();
       }),
-      { numRuns: screenRuns },
+      propertyOptions(screenRuns),
     );
     await expectStillWorking(phone);
   });
@@ -156,7 +161,7 @@ describe('generated push input', () => {
         expect(outcome).toBe(expected);
         phone.forgetRecords();
       }),
-      { numRuns: screenRuns },
+      propertyOptions(screenRuns),
     );
     await expectStillWorking(phone);
   });
@@ -176,7 +181,7 @@ describe('generated push input', () => {
         expect(outcome).toBe(expected);
         phone.forgetRecords();
       }),
-      { numRuns: launchRuns },
+      propertyOptions(launchRuns),
     );
     await expectStillWorking(phone);
   });

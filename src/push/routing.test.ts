@@ -2,7 +2,8 @@ import { pushMessage, type PushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { handOverMs } from '../app/LoadingScreen';
-import { phoneOnFirstPage, testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, stackOf, testPhone, testSettings } from '../platform/sim/testing';
+import { launchMessageDelayMs } from './pushSetup';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -33,7 +34,10 @@ const respond = (phone: SimPhone, payload: string | null) =>
   phone.runtime.run(() => phone.shade.respond(tapReport(payload)));
 
 const tapped = '--- Notification Tapped (Foreground) ---';
-const parseError = expect.stringMatching(/^Error parsing payload: \w*Error: .+/);
+/** The line for a payload that fails, with the failure's name and message. */
+const parseError = (description: string) => `Error parsing payload: ${description}`;
+/** The report of a failure that nothing caught. */
+const unhandled = (description: string) => `Unhandled failure: ${description}`;
 
 describe('tapping a notification', () => {
   test('that a foreground message posted opens the page its "url" names', async () => {
@@ -63,14 +67,48 @@ describe('tapping a notification', () => {
 
   test.each<[string, string | null, unknown[]]>([
     ['no payload at all', null, []],
-    ['text that is not JSON', '{url: nowhere', [tapped, parseError]],
-    ['a JSON array', '["https://site.example/"]', [tapped, parseError]],
-    ['a JSON text', '"https://site.example/"', [tapped, parseError]],
-    ['JSON null', 'null', [tapped, parseError]],
-    ['an object without "url"', '{"id":"4"}', [tapped, '{id: 4}', 'null', parseError]],
-    ['a "url" of null', '{"url":null}', [tapped, '{url: null}', 'null', parseError]],
-    ['a "url" that is a number', '{"url":42}', [tapped, '{url: 42}', '42', parseError]],
-    ['a "url" that is an object', '{"url":{"a":"b"}}', [tapped, '{url: {a: b}}', '{a: b}', parseError]],
+    // The parser's own wording follows its name.
+    [
+      'text that is not JSON',
+      '{url: nowhere',
+      [tapped, expect.stringMatching(/^Error parsing payload: SyntaxError: ./)],
+    ],
+    [
+      'a JSON array',
+      '["https://site.example/"]',
+      [tapped, parseError('TypeError: The payload is not a JSON object: ["https://site.example/"]')],
+    ],
+    [
+      'a JSON text',
+      '"https://site.example/"',
+      [tapped, parseError('TypeError: The payload is not a JSON object: "https://site.example/"')],
+    ],
+    ['JSON null', 'null', [tapped, parseError('TypeError: The payload is not a JSON object: null')]],
+    [
+      'an object without "url"',
+      '{"id":"4"}',
+      [tapped, '{id: 4}', 'null', parseError('Error: The payload has no "url"')],
+    ],
+    [
+      'a "url" of null',
+      '{"url":null}',
+      [tapped, '{url: null}', 'null', parseError('Error: The payload has no "url"')],
+    ],
+    [
+      'a "url" that is a number',
+      '{"url":42}',
+      [tapped, '{url: 42}', '42', parseError('TypeError: The payload\'s "url" is not text: 42')],
+    ],
+    [
+      'a "url" that is an object',
+      '{"url":{"a":"b"}}',
+      [
+        tapped,
+        '{url: {a: b}}',
+        '{a: b}',
+        parseError('TypeError: The payload\'s "url" is not text: {"a":"b"}'),
+      ],
+    ],
     ['an empty "url"', '{"url":""}', [tapped, '{url: }', '']],
   ])('with %s leaves the page as it is', async (_name, payload, expected) => {
     const phone = await onFirstPage();
@@ -82,14 +120,22 @@ describe('tapping a notification', () => {
     expect(phone.console.uncaught).toEqual([]);
   });
 
-  test('before the app shell is built logs the failure and opens nothing', async () => {
+  test.each<[string, string, string[]]>([
+    [
+      'logs the failure and opens nothing',
+      '/early',
+      [parseError('Error: No navigation state yet: the app shell is not built')],
+    ],
+    // An empty address ends the tap before the navigation state is looked for.
+    ['with an empty "url" logs no failure', '', []],
+  ])('before the app shell is built %s', async (_name, path, failure) => {
     const phone = testPhone(testSettings(server.origin));
-    const url = page('/early');
+    const url = path === '' ? '' : page(path);
     // Runs after start-up has initialised the notification service, before the shell is first built.
     phone.runtime.afterStep(() => phone.shade.respond(tapReport(JSON.stringify({ url }))));
     await phone.launch();
 
-    expect(phone.console.lines).toEqual([tapped, `{url: ${url}}`, url, parseError]);
+    expect(phone.console.lines).toEqual([tapped, `{url: ${url}}`, url, ...failure]);
     await phone.advance(5000);
     expect(phone.webViews.views.map((view) => view.url)).toEqual([page('/')]);
   });
@@ -161,7 +207,7 @@ describe('a push message opened from the background', () => {
 
     const lines = await linesWhile(phone, () => phone.openFromBackground(message));
 
-    expect(lines).toEqual([...opened(message), expect.stringMatching(/"url"/)]);
+    expect(lines).toEqual([...opened(message), unhandled('Error: The push message has no "url"')]);
     expect(phone.console.uncaught).toHaveLength(1);
     expect(phone.webViews.views).toHaveLength(1);
 
@@ -201,7 +247,7 @@ describe('the message that launched the app', () => {
     [
       'without a "url" is reported as uncaught',
       pushMessage({ id: '3' }, { body: 'B' }),
-      ['{id: 3}', expect.stringMatching(/"url"/)],
+      ['{id: 3}', unhandled('Error: The push message has no "url"')],
       1,
     ],
   ])('%s', async (_name, launchMessage, last, uncaught) => {
@@ -234,6 +280,40 @@ describe('the message that launched the app', () => {
     expect(lines).toEqual([]);
     expect(phone.push.launchMessage).toBeNull();
     expect(phone.webViews.views).toHaveLength(1);
+  });
+});
+
+describe('what the launch query has already answered', () => {
+  const url = () => page('/user/deposit/3');
+  const message = () => pushMessage({ url: url() }, { body: 'B' }, '0:3%launch');
+
+  test.each<[string, (phone: SimPhone) => void, (phone: SimPhone) => Promise<void>, string]>([
+    [
+      'a tap that the notification service reports again',
+      (phone) => phone.shade.launchedByTap(JSON.stringify({ url: url() }), 3),
+      (phone) =>
+        phone.runtime.run(() => phone.shade.respond({ ...tapReport(JSON.stringify({ url: url() })), id: 3 })),
+      tapped,
+    ],
+    [
+      'a message that its feed reports opened again',
+      (phone) => (phone.push.launchMessage = message()),
+      (phone) => phone.openFromBackground(message()),
+      '---1133',
+    ],
+  ])('%s opens its page once', async (_name, launchedBy, reportAgain, header) => {
+    const phone = testPhone(testSettings(server.origin));
+    launchedBy(phone);
+    await phone.launch();
+    await phone.advance(handOverMs + launchMessageDelayMs);
+    expect(stackOf(phone)).toEqual([url()]);
+
+    const lines = await linesWhile(phone, () => reportAgain(phone));
+    await phone.advance(launchMessageDelayMs + 1000);
+
+    expect(lines).toEqual([]);
+    expect(phone.console.lines.filter((line) => line === header)).toHaveLength(1);
+    expect(phone.webViews.views.map((view) => view.url)).toEqual([page('/'), url()]);
   });
 });
 

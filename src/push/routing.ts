@@ -35,7 +35,7 @@ export function routeTap(app: RoutingApp, response: NotificationResponse): void 
     logPlain(console, url);
     if (url === undefined || url === null) throw new Error('The payload has no "url"');
     if (typeof url !== 'string') throw new TypeError(`The payload's "url" is not text: ${textOf(url)}`);
-    if (url === '') return;
+    // An empty address stays where it is: `openPage` returns before anything else for it.
     app.openPage(url);
   } catch (failure) {
     logPlain(console, `Error parsing payload: ${describeFailure(failure)}`);

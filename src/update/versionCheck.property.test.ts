@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import * as fc from 'fast-check';
 
-import { propertyRuns } from '../platform/sim/generated';
+import { propertyOptions, propertyRuns } from '../platform/sim/generated';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { phoneOnFirstPage, runningApp, stackOf, testSettings } from '../platform/sim/testing';
 import { _showUpdateDialog } from './UpdatePrompt';
@@ -125,7 +125,7 @@ describe('the version check at a real local server', () => {
         if (prompted) await phone.runtime.run(() => app.navigatorKey.dispatch(StackActions.pop()));
         phone.forgetRecords();
       }),
-      { numRuns: checkRuns },
+      propertyOptions(checkRuns),
     );
   });
 });

@@ -1,12 +1,11 @@
 import * as fc from 'fast-check';
 
 import { pushMessage } from '../platform/pushMessage';
-import { addressLike, propertyRuns } from '../platform/sim/generated';
+import { addressLike, propertyOptions, propertyRuns } from '../platform/sim/generated';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
 import { webAddress } from '../platform/webAddress';
-import { inViewSchemes } from './navigationPolicy';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -17,6 +16,12 @@ afterAll(() => server.close());
 
 /** Runs of the properties whose runs may open a new screen: each such run mounts a page. */
 const screenRuns = Math.max(30, Math.floor(propertyRuns / 10));
+
+/**
+ * The expectation: an address loads in the web view exactly when its scheme (lower case, empty when
+ * the text does not parse) is one of these five; every other address is offered to an outside app.
+ */
+const inViewSchemes = ['http', 'https', 'about', 'data', 'file'];
 
 const inView = (url: string | null) => url !== null && inViewSchemes.includes(webAddress(url).scheme);
 
@@ -41,7 +46,7 @@ describe('the navigation decision for generated addresses', () => {
           expect(phone.launcher.queries.slice(queriesBefore)).toEqual([webAddress(url).text]);
         }
       }),
-      { numRuns: propertyRuns },
+      propertyOptions(propertyRuns),
     );
     expect(phone.console.uncaught).toEqual([]);
   });
@@ -71,7 +76,7 @@ describe('no address loads in the web view with another scheme', () => {
     ],
     [
       'by the launch message',
-      screenRuns / 3,
+      Math.ceil(screenRuns / 3),
       async (phone, url) => {
         phone.push.launchMessage = pushMessage({ url }, { body: 'B' });
         await phone.openFromBackground(pushMessage({ url: `${server.origin}/next` }, { body: 'B' }));
@@ -82,13 +87,14 @@ describe('no address loads in the web view with another scheme', () => {
     const phone = await phoneOnFirstPage(testSettings(server.origin));
     await fc.assert(
       fc.asyncProperty(addressLike, async (url) => {
+        // Forgotten first, so a run that failed leaves no records behind for the runs that shrink it.
+        phone.forgetRecords();
         await deliver(phone, url);
         for (const start of loaded(phone)) expect(inView(start)).toBe(true);
         expect(phone.webViews.views.filter((view) => view.inTree)).toHaveLength(1);
-        phone.forgetRecords();
+        expect(phone.console.uncaught).toEqual([]);
       }),
-      { numRuns: runs },
+      propertyOptions(runs),
     );
-    expect(phone.console.uncaught).toEqual([]);
   });
 });

@@ -88,16 +88,24 @@ describe('navigations to other schemes', () => {
 
 describe('a navigation that cannot be decided', () => {
   test.each([
-    { label: 'has no address', url: null, openFails: false, queries: [] },
+    {
+      label: 'has no address',
+      url: null,
+      openFails: false,
+      queries: [],
+      failure: 'Error: The navigation has no address',
+    },
     {
       label: 'cannot be opened after the launcher said yes',
       url: 'tel:+15550100',
       openFails: true,
       queries: ['tel:+15550100'],
+      // The launcher's own error, as it reported it.
+      failure: 'Error: No outside app took tel:+15550100',
     },
   ])(
     'when it $label gives no decision, logs no line and changes nothing else',
-    async ({ url, openFails, queries }) => {
+    async ({ url, openFails, queries, failure }) => {
       const phone = await showSitePage();
       phone.launcher.openFails = openFails;
       const linesBefore = phone.console.lines.length;
@@ -105,8 +113,9 @@ describe('a navigation that cannot be decided', () => {
       await expect(phone.webView.navigate(url)).resolves.toBe('none');
 
       expect(phone.launcher.queries).toEqual(queries);
+      // The failure goes to the report of uncaught failures, and no "error: " line is written.
       expect(phone.console.uncaught).toHaveLength(1);
-      expect(phone.console.lines.slice(linesBefore).filter((line) => line.startsWith('error: '))).toEqual([]);
+      expect(phone.console.lines.slice(linesBefore)).toEqual([`Unhandled failure: ${failure}`]);
       expect(phone.webView.history).toEqual([`${site}/`, `${site}/wallet`]);
 
       // Later navigations are decided as usual.

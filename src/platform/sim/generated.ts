@@ -1,7 +1,111 @@
 import * as fc from 'fast-check';
+import * as path from 'node:path';
 
 /** Cases per property in each run of the tests; properties that mount screens use fewer. */
 export const propertyRuns = Number(process.env.PROPERTY_RUNS ?? 3000);
+
+/**
+ * Jest's limit for each test of a property file: the configured minute at the usual run count, and
+ * longer in proportion when PROPERTY_RUNS asks for more.
+ */
+export const propertyTestTimeoutMs = Math.max(60_000, Math.ceil(propertyRuns / 3000) * 60_000);
+jest.setTimeout(propertyTestTimeoutMs);
+
+/** What a property leaves of its test's time for the setup before it and the checks after it. */
+const outsideThePropertyMs = 10_000;
+
+/** Where CI's fixed seeds start; each property's own seed mixes in its test's name. */
+const ciSeedBase = 0x51ed5eed;
+
+/** FNV-1a over the UTF-16 units: a stable 32-bit number for a test name. */
+function nameHash(name: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
+  return hash | 0;
+}
+
+const isSet = (value: string | undefined): value is string => value !== undefined && value !== '';
+
+/**
+ * The seed of the current test's property. PROPERTY_SEED, when set, is used as it is (to replay a
+ * failure); under CI (`CI` set, as `.ci/run` does) each property has a fixed seed of its own, so a
+ * commit gets the same verdict on every run; anywhere else fast-check draws a fresh one.
+ */
+function seedOf(testName: string): number | undefined {
+  const asked = process.env.PROPERTY_SEED;
+  if (isSet(asked)) {
+    const seed = Number(asked);
+    if (!Number.isInteger(seed)) throw new Error(`PROPERTY_SEED must be an integer, not "${asked}"`);
+    return seed;
+  }
+  if (isSet(process.env.PROPERTY_PATH)) {
+    throw new Error('PROPERTY_PATH replays a case of one seed: set PROPERTY_SEED with it');
+  }
+  const ci = process.env.CI;
+  if (isSet(ci) && ci !== 'false' && ci !== '0') return (ciSeedBase ^ nameHash(testName)) | 0;
+  return undefined;
+}
+
+/** Text as one word for a POSIX shell. */
+const shellWord = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
+
+const regexSpecial = /[.*+?^${}()|[\]\\]/g;
+
+/** The command that runs exactly this failure again: the same test, seed, path and run counts. */
+function rerunCommand(testPath: string, testName: string, seed: number, casePath: string | null): string {
+  const pattern = `^${testName.replace(regexSpecial, '\\$&')}$`;
+  return [
+    `PROPERTY_RUNS=${propertyRuns}`,
+    `PROPERTY_SEED=${seed}`,
+    ...(casePath === null ? [] : [`PROPERTY_PATH=${casePath}`]),
+    'npx jest',
+    shellWord(path.relative(process.cwd(), testPath)),
+    '-t',
+    shellWord(pattern),
+    '--selectProjects unit',
+  ].join(' ');
+}
+
+/**
+ * The options of every property's `fc.assert`: its number of runs, the seed (see `seedOf`) and the
+ * case to replay (PROPERTY_PATH), and a failure report that ends with the command to rerun it.
+ *
+ * A property stops itself, as a failure, before Jest would give up on its test: Jest cannot stop a
+ * property it gave up on, which then goes on driving its phone after the file's server has closed
+ * and keeps the worker from exiting.
+ */
+export function propertyOptions<Ts>(numRuns: number): fc.Parameters<Ts> {
+  // fast-check counts the runs down to exactly zero: a fractional count never gets there.
+  if (!Number.isInteger(numRuns) || numRuns < 1) {
+    throw new Error(`A property makes a whole number of runs, at least one, not ${numRuns}`);
+  }
+  const { currentTestName = '', testPath = '' } = expect.getState();
+  const seed = seedOf(currentTestName);
+  const casePath = process.env.PROPERTY_PATH;
+  const rerunHint: fc.Plugin<Ts> = () => ({
+    onAllRunsComplete: (details) => {
+      if (!details.failed) return;
+      const rerun = (at: string | null) => rerunCommand(testPath, currentTestName, details.seed, at);
+      const report = fc.defaultReportMessage(details) ?? 'The property failed';
+      const commands =
+        details.counterexamplePath === null
+          ? [`Rerun this run:\n  ${rerun(null)}`]
+          : [
+              `Rerun this case:\n  ${rerun(details.counterexamplePath)}`,
+              `Rerun the whole run, up to it:\n  ${rerun(null)}`,
+            ];
+      throw new Error([report, ...commands].join('\n\n'), { cause: details.errorInstance });
+    },
+  });
+  return {
+    numRuns,
+    interruptAfterTimeLimit: propertyTestTimeoutMs - outsideThePropertyMs,
+    markInterruptAsFailure: true,
+    ...(seed === undefined ? {} : { seed }),
+    ...(isSet(casePath) ? { path: casePath } : {}),
+    plugins: [rerunHint],
+  };
+}
 
 /** Characters that shape how an address parses, and some that cannot stand raw in one. */
 const special = [...':/?#[]@!$&\'()*+,;=%-._~ <>"{}|\\^`\t\n'];
