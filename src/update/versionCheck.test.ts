@@ -159,6 +159,11 @@ describe('the version check of a web page screen', () => {
     const utf8 = Buffer.from(body, 'utf8');
     // The no-break space is the one byte beyond US-ASCII here, at offset 26, after `{"data":[{"version":"1.0.1`.
     const latin1 = Buffer.from(body, 'latin1');
+    // The version after 80 kB of Latin-1 letters beyond US-ASCII: a long body is read to its end.
+    const longLatin1 = Buffer.from(
+      JSON.stringify({ notes: '\u00e9'.repeat(40_000) + '\u00ff'.repeat(40_001), data: [{ version }] }),
+      'latin1',
+    );
     // US-ASCII up to its last code, DEL, in a member the check does not read.
     const ascii = Buffer.from(JSON.stringify({ data: [{ version: '1.0.1', note: ' ~\x7f' }] }), 'latin1');
     // Read as Latin-1, the UTF-8 form of the no-break space (C2 A0) is "Â" and a no-break space.
@@ -175,6 +180,7 @@ describe('the version check of a web page screen', () => {
       // Only application/json and the "+json" types are registered as JSON.
       ['a "json" subtype of another top-level type as Latin-1', 'text/json', latin1, 'prompt'],
       ['no Content-Type as Latin-1', undefined, latin1, 'prompt'],
+      ['a long body as Latin-1', 'text/plain', longLatin1, 'prompt'],
       ['a named Latin-1 charset', 'application/json;charset=ISO-8859-1;;', latin1, 'prompt'],
       ['a charset parameter name in any case', 'application/json; Charset=latin1', latin1, 'prompt'],
       [
