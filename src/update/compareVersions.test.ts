@@ -48,22 +48,31 @@ describe('compareVersions', () => {
     ['a bad installed piece beyond the site pieces', '1', '1.x'],
   ])('fails with a number-format error on %s', (_case, site, installed) => {
     expect(() => compareVersions(site, installed)).toThrow(NumberFormatError);
+    expect(() => compareVersions(site, installed)).toThrow(
+      expect.objectContaining({ name: 'NumberFormatError' }),
+    );
   });
 
   test.each([
-    ['1.2.1', '1.2'],
-    ['1.2.0', '1.2'],
-    ['1.0.0.0', '1'],
-    ['1.0.0.1', '1'],
-    ['1.2.-1', '1.2'],
+    ['1.2.1', '1.2', 2],
+    ['1.2.0', '1.2', 2],
+    ['1.0.0.0', '1', 1],
+    ['1.0.0.1', '1', 1],
+    ['1.2.-1', '1.2', 2],
   ])(
-    'fails with an index-out-of-range error on site %j against the shorter installed %j',
-    (site, installed) => {
+    'fails with an index-out-of-range error on site %j against the shorter installed %j, at position %i',
+    (site, installed, position) => {
       expect(() => compareVersions(site, installed)).toThrow(IndexOutOfRangeError);
+      expect(() => compareVersions(site, installed)).toThrow(
+        expect.objectContaining({
+          name: 'IndexOutOfRangeError',
+          message: `Index ${position} out of range for the installed version "${installed}"`,
+        }),
+      );
     },
   );
 
   test('reads the whole site version before the installed one', () => {
-    expect(() => compareVersions('2.x', 'y.1')).toThrow('"x" in "2.x"');
+    expect(() => compareVersions('2.x', 'y.1')).toThrow('Invalid version piece "x" in "2.x"');
   });
 });

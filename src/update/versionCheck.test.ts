@@ -33,9 +33,14 @@ const checkLines = (phone: SimPhone) =>
   phone.console.lines.filter((line) => line.startsWith('getAppVersion'));
 const promptShown = () => screen.queryByText('Update Available') !== null;
 
-/** Exactly one error line of the check, matching `pattern`, and nothing else: no prompt, no crash. */
-function expectOneFailure(phone: SimPhone, pattern: RegExp): void {
-  expect(checkLines(phone)).toEqual([expect.stringMatching(pattern)]);
+/**
+ * Exactly one error line of the check, matching `pattern` (a text: the line after its prefix
+ * "getAppVersion error: "), and nothing else: no prompt, no crash.
+ */
+function expectOneFailure(phone: SimPhone, pattern: RegExp | string): void {
+  const line =
+    typeof pattern === 'string' ? `getAppVersion error: ${pattern}` : expect.stringMatching(pattern);
+  expect(checkLines(phone)).toEqual([line]);
   expect(promptShown()).toBe(false);
   expect(phone.console.uncaught).toEqual([]);
 }
@@ -151,35 +156,90 @@ describe('the version check of a web page screen', () => {
     // The version ends in a no-break space: white space, trimmed, only when decoded as it was written.
     const version = '1.0.1\u00a0';
     const body = JSON.stringify({ data: [{ version }] });
+    const utf8 = Buffer.from(body, 'utf8');
+    // The no-break space is the one byte beyond US-ASCII here, at offset 26, after `{"data":[{"version":"1.0.1`.
+    const latin1 = Buffer.from(body, 'latin1');
+    // The version after 80 kB of Latin-1 letters beyond US-ASCII: a long body is read to its end.
+    const longLatin1 = Buffer.from(
+      JSON.stringify({ notes: '\u00e9'.repeat(40_000) + '\u00ff'.repeat(40_001), data: [{ version }] }),
+      'latin1',
+    );
+    // US-ASCII up to its last code, DEL, in a member the check does not read.
+    const ascii = Buffer.from(JSON.stringify({ data: [{ version: '1.0.1', note: ' ~\x7f' }] }), 'latin1');
+    // Read as Latin-1, the UTF-8 form of the no-break space (C2 A0) is "Â" and a no-break space.
+    const misread = 'NumberFormatError: Invalid version piece "1\u00c2\u00a0" in "1.0.1\u00c2\u00a0"';
+    const unparsable = (type: string) => `ReplyFormatError: Invalid Content-Type: ${JSON.stringify(type)}`;
 
-    test.each<[string, string | undefined, BufferEncoding, RegExp | 'prompt']>([
-      ['a JSON type without a charset as UTF-8', 'application/json', 'utf8', 'prompt'],
-      ['a JSON suffix type without a charset as UTF-8', 'application/vnd.api+json', 'utf8', 'prompt'],
-      ['a quoted charset in capitals', 'Application/JSON; charset="UTF-8"', 'utf8', 'prompt'],
-      ['another type without a charset as Latin-1', 'text/plain', 'latin1', 'prompt'],
-      ['no Content-Type as Latin-1', undefined, 'latin1', 'prompt'],
-      ['a named Latin-1 charset', 'application/json;charset=ISO-8859-1;;', 'latin1', 'prompt'],
-      ['an unknown charset as Latin-1', 'application/json; charset=x-klingon', 'latin1', 'prompt'],
-      ['UTF-8 bytes under a type read as Latin-1', 'text/plain', 'utf8', /NumberFormatError: /],
-      ['bytes invalid in UTF-8', 'application/json', 'latin1', /ReplyFormatError: Invalid UTF-8/],
+    test.each<[string, string | undefined, Buffer, string]>([
+      ['a JSON type without a charset as UTF-8', 'application/json', utf8, 'prompt'],
+      ['a JSON suffix type without a charset as UTF-8', 'application/vnd.api+json', utf8, 'prompt'],
+      ['a quoted charset in capitals', 'Application/JSON; charset="UTF-8"', utf8, 'prompt'],
+      ['a charset named in capitals on another type', 'Text/Plain; CHARSET=Utf-8', utf8, 'prompt'],
+      ['another type without a charset as Latin-1', 'text/plain', latin1, 'prompt'],
+      ['an application type other than JSON as Latin-1', 'application/octet-stream', latin1, 'prompt'],
+      // Only application/json and the "+json" types are registered as JSON.
+      ['a "json" subtype of another top-level type as Latin-1', 'text/json', latin1, 'prompt'],
+      ['no Content-Type as Latin-1', undefined, latin1, 'prompt'],
+      ['a long body as Latin-1', 'text/plain', longLatin1, 'prompt'],
+      ['a named Latin-1 charset', 'application/json;charset=ISO-8859-1;;', latin1, 'prompt'],
+      ['a charset parameter name in any case', 'application/json; Charset=latin1', latin1, 'prompt'],
+      [
+        'the first of two charset parameters',
+        'application/json; charset=l1; CHARSET=UTF-8',
+        latin1,
+        'prompt',
+      ],
+      ['a quoted charset with escaped characters', 'text/plain; charset="utf\\-\\8"', utf8, 'prompt'],
+      [
+        'a charset after a quoted value holding an escaped quote and a semicolon',
+        'text/plain; title="a\\";charset=latin1"; charset=utf-8',
+        utf8,
+        'prompt',
+      ],
+      ['an unknown charset as Latin-1', 'application/json; charset=x-klingon', latin1, 'prompt'],
+      ['a US-ASCII body', 'application/json; charset=US-ASCII', ascii, 'prompt'],
+      ['UTF-8 bytes under a type read as Latin-1', 'text/plain', utf8, misread],
+      ['UTF-8 bytes under an unknown charset', 'text/plain; charset=utf-9', utf8, misread],
+      [
+        'bytes invalid in UTF-8',
+        'application/json',
+        latin1,
+        'ReplyFormatError: Invalid UTF-8 in the reply body',
+      ],
       [
         'bytes beyond US-ASCII',
         'application/json; charset=US-ASCII',
-        'latin1',
-        /ReplyFormatError: .*US-ASCII/,
+        latin1,
+        'ReplyFormatError: Invalid US-ASCII byte at offset 26 of the reply body',
+      ],
+      [
+        'a byte beyond US-ASCII at the start',
+        'application/json; charset=us-ascii',
+        Buffer.concat([Buffer.from([0x80]), ascii]),
+        'ReplyFormatError: Invalid US-ASCII byte at offset 0 of the reply body',
       ],
       [
         'a parameter without a value',
         'application/json; charset',
-        'utf8',
-        /ReplyFormatError: Invalid Content/,
+        utf8,
+        unparsable('application/json; charset'),
       ],
-      ['a type without a subtype', 'json', 'utf8', /ReplyFormatError: Invalid Content-Type/],
-    ])('%s', async (_case, contentType, encoding, outcome) => {
+      [
+        'a value followed by junk',
+        'text/plain; charset=utf-8 x',
+        utf8,
+        unparsable('text/plain; charset=utf-8 x'),
+      ],
+      [
+        'an unterminated quoted value',
+        'text/plain; charset="utf-8',
+        utf8,
+        unparsable('text/plain; charset="utf-8'),
+      ],
+      ['a type without a subtype', 'json', utf8, unparsable('json')],
+    ])('%s', async (_case, contentType, bytes, outcome) => {
       serveVersion((response) =>
-        response
-          .writeHead(200, contentType === undefined ? {} : { 'Content-Type': contentType })
-          .end(Buffer.from(body, encoding)),
+        response.writeHead(200, contentType === undefined ? {} : { 'Content-Type': contentType }).end(bytes),
       );
       const phone = await openFirstPage();
 
@@ -187,7 +247,7 @@ describe('the version check of a web page screen', () => {
         expect(promptShown()).toBe(true);
         expect(checkLines(phone)).toEqual([]);
       } else {
-        expectOneFailure(phone, new RegExp(`^getAppVersion error: ${outcome.source}`));
+        expectOneFailure(phone, outcome);
       }
     });
   });
@@ -209,42 +269,60 @@ describe('the version check of a web page screen', () => {
     expect(strayLines).toEqual([]);
   });
 
-  test.each([
-    ['a top level that is an array', [{ version: '1.0.1' }]],
-    ['a top level that is a text', '1.0.1'],
-    ['a top level that is null', null],
-    ['no "data"', { version: '1.0.1' }],
-    ['"data" an object', { data: { version: '1.0.1' } }],
-    ['"data" empty', { data: [] }],
-    ['a first element that is a number', { data: [1, { version: '1.0.1' }] }],
-    ['a first element that is null', { data: [null] }],
-    ['a first element that is an array', { data: [['1.0.1']] }],
-    ['no "version"', { data: [{ name: '1.0.1' }] }],
-    ['"version" null', { data: [{ version: null }] }],
-    ['"version" a number', { data: [{ version: 101 }] }],
-    ['"version" an array', { data: [{ version: ['1.0.1'] }] }],
-  ])('logs a reply with %s as one line', async (_case, reply) => {
-    serveVersion(jsonReply(reply));
-    const phone = await openFirstPage();
+  describe('logs a reply of another shape as one line naming what is wrong', () => {
+    const notObject = 'The version reply is not a JSON object';
+    const dataNotArray = '"data" of the version reply is not an array';
+    const firstNotObject = 'The first element of "data" is not an object';
+    const versionNotText = (found: string) => `"version" of the version reply is not a text: ${found}`;
 
-    expectOneFailure(phone, /^getAppVersion error: VersionReplyError: /);
+    test.each([
+      ['a top level that is an array', [{ version: '1.0.1' }], notObject],
+      ['a top level that is a text', '1.0.1', notObject],
+      ['a top level that is null', null, notObject],
+      ['no "data"', { version: '1.0.1' }, dataNotArray],
+      ['"data" an object', { data: { version: '1.0.1' } }, dataNotArray],
+      ['"data" empty', { data: [] }, '"data" of the version reply is empty'],
+      ['a first element that is a number', { data: [1, { version: '1.0.1' }] }, firstNotObject],
+      ['a first element that is null', { data: [null] }, firstNotObject],
+      ['a first element that is an array', { data: [['1.0.1']] }, firstNotObject],
+      ['no "version"', { data: [{ name: '1.0.1' }] }, versionNotText('missing')],
+      ['"version" null', { data: [{ version: null }] }, versionNotText('null')],
+      ['"version" a number', { data: [{ version: 101 }] }, versionNotText('101')],
+      ['"version" an array', { data: [{ version: ['1.0.1'] }] }, versionNotText('["1.0.1"]')],
+    ])('%s', async (_case, reply, message) => {
+      serveVersion(jsonReply(reply));
+      const phone = await openFirstPage();
+
+      expectOneFailure(phone, `VersionReplyError: ${message}`);
+    });
   });
 
   test.each([
-    ['walks the reply before asking for the installed version', { data: [] }, /VersionReplyError/],
-    ['asks for the installed version before checking "version"', { data: [{}] }, /Error: package gone/],
-  ])('%s', async (_case, reply, pattern) => {
+    [
+      'walks the reply before asking for the installed version',
+      { data: [] },
+      'VersionReplyError: "data" of the version reply is empty',
+    ],
+    ['asks for the installed version before checking "version"', { data: [{}] }, 'Error: package gone'],
+  ])('%s', async (_case, reply, line) => {
     serveVersion(jsonReply(reply));
     const phone = await openFirstPage(new Error('package gone'));
 
-    expectOneFailure(phone, new RegExp(`^getAppVersion error: ${pattern.source}`));
+    expectOneFailure(phone, line);
   });
 
   test('logs a failure of the installed version query', async () => {
     serveVersion(announcing('1.0.1'));
     const phone = await openFirstPage(new Error('package gone'));
 
-    expectOneFailure(phone, /^getAppVersion error: Error: package gone$/);
+    expectOneFailure(phone, 'Error: package gone');
+  });
+
+  test('folds a failure description that spans lines into one line, one space for each break', async () => {
+    serveVersion(announcing('1.0.1'));
+    const phone = await openFirstPage(new Error('package \t\r\n\n  gone\nfor good'));
+
+    expectOneFailure(phone, 'Error: package gone for good');
   });
 
   test('logs a site that cannot be reached, and the page still opens', async () => {
@@ -269,7 +347,7 @@ describe('the version check of a web page screen', () => {
     await phone.advance(5000);
 
     expect(phone.webView.url).toBe(`${server.origin}/news`);
-    expectOneFailure(phone, /^getAppVersion error: .*left the UI tree/);
+    expectOneFailure(phone, 'Error: The screen left the UI tree before the update prompt could be shown');
   });
 });
 
