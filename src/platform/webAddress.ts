@@ -11,8 +11,12 @@ export interface WebAddress {
   readonly parsed: boolean;
 }
 
-const uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
-const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+/**
+ * The parts of an address: scheme, authority, path, query, fragment. It matches every text. A
+ * scheme is taken only when it is a valid one; text before a first ":" that is not a scheme stays in
+ * the path, where a ":" in the first segment makes the text unparsable.
+ */
+const uriPattern = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const ipLiteralPattern = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
 const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
@@ -57,11 +61,9 @@ function isHexDigit(char: number): boolean {
 }
 
 export function webAddress(raw: string): WebAddress {
-  const text = canonicalUri(raw);
-  if (text === undefined) return { raw, scheme: '', text: raw, parsed: false };
-  const colon = text.search(/[:/?#]/);
-  const scheme = colon > 0 && text[colon] === ':' ? text.slice(0, colon) : '';
-  return { raw, scheme, text, parsed: true };
+  const canonical = canonicalUri(raw);
+  if (canonical === undefined) return { raw, scheme: '', text: raw, parsed: false };
+  return { raw, scheme: canonical.scheme, text: canonical.text, parsed: true };
 }
 
 /** The text form of an address that may be absent: the word null stands in for none. */
@@ -69,22 +71,20 @@ export function addressText(address: WebAddress | null): string {
   return address === null ? 'null' : address.text;
 }
 
-function canonicalUri(raw: string): string | undefined {
-  const match = uriPattern.exec(raw);
-  if (!match) return undefined;
-  const [, scheme, authority, rawPath = '', rawQuery, rawFragment] = match;
-  if (scheme !== undefined && !schemePattern.test(scheme)) return undefined;
-  const path = canonicalPart(rawPath, pathChars);
+/** The canonical text and the lower-case scheme ('' for none), or undefined when it does not parse. */
+function canonicalUri(raw: string): { readonly scheme: string; readonly text: string } | undefined {
+  // The path's group always takes part; after an authority the path is empty or starts with "/",
+  // and without one it does not start with "//".
+  const [, scheme, authority, rawPath, rawQuery, rawFragment] = uriPattern.exec(raw) as RegExpExecArray;
+  const path = canonicalPart(rawPath as string, pathChars);
   const query = rawQuery === undefined ? undefined : canonicalPart(rawQuery, queryChars);
   const fragment = rawFragment === undefined ? undefined : canonicalPart(rawFragment, queryChars);
   if (path === null || query === null || fragment === null) return undefined;
-  // Without a scheme or authority, a first segment holding ":" would have been read as a scheme.
-  if (scheme === undefined && authority === undefined && /^[^/]*:/.test(path)) return undefined;
-  if (authority !== undefined && path !== '' && !path.startsWith('/')) return undefined;
-  if (authority === undefined && path.startsWith('//')) return undefined;
+  // Without a scheme, a first segment holding ":" would be read as one.
+  if (scheme === undefined && /^[^/]*:/.test(path)) return undefined;
 
-  const lowerScheme = scheme?.toLowerCase();
-  let out = lowerScheme === undefined ? '' : `${lowerScheme}:`;
+  const lowerScheme = scheme?.toLowerCase() ?? '';
+  let out = scheme === undefined ? '' : `${lowerScheme}:`;
   if (authority !== undefined) {
     const canonical = canonicalAuthority(authority, lowerScheme);
     if (canonical === undefined) return undefined;
@@ -93,7 +93,7 @@ function canonicalUri(raw: string): string | undefined {
   out += path;
   if (query !== undefined) out += `?${query}`;
   if (fragment !== undefined) out += `#${fragment}`;
-  return out;
+  return { scheme: lowerScheme, text: out };
 }
 
 interface Authority {
@@ -109,7 +109,8 @@ function splitAuthority(authority: string): Authority | undefined {
   const hostPort = at >= 0 ? authority.slice(at + 1) : authority;
   const literal = hostPort.charCodeAt(0) === 0x5b; // "["
   const portStart = literal ? hostPort.indexOf(']') + 1 : hostPort.lastIndexOf(':');
-  const hasPort = portStart >= 0 && hostPort.charCodeAt(portStart) === 0x3a;
+  // Without a ":" the start is -1, where there is no character.
+  const hasPort = hostPort.charCodeAt(portStart) === 0x3a;
   const host = hasPort ? hostPort.slice(0, portStart) : hostPort;
   const port = hasPort ? hostPort.slice(portStart + 1) : '';
   if (userInfo !== undefined && !allOf(userInfo, userInfoChars)) return undefined;
@@ -118,14 +119,15 @@ function splitAuthority(authority: string): Authority | undefined {
   return { userInfo, host, port };
 }
 
-function canonicalAuthority(authority: string, scheme: string | undefined): string | undefined {
+/** The authority in canonical form; `scheme` in lower case, '' for none. */
+function canonicalAuthority(authority: string, scheme: string): string | undefined {
   const parts = splitAuthority(authority);
   if (parts === undefined) return undefined;
   const { userInfo, host, port } = parts;
   const lowerHost = normalizeEscapes(host).replace(/%[0-9A-F]{2}|[^%]+/g, (piece) =>
     piece.startsWith('%') ? piece : piece.toLowerCase(),
   );
-  const keptPort = port === '' || (scheme !== undefined && defaultPorts[scheme] === port) ? '' : `:${port}`;
+  const keptPort = port === '' || defaultPorts[scheme] === port ? '' : `:${port}`;
   return `${userInfo === undefined ? '' : `${normalizeEscapes(userInfo)}@`}${lowerHost}${keptPort}`;
 }
 
@@ -194,8 +196,9 @@ function parsesAfterScheme(raw: string, from: number): boolean {
 function authorityParses(raw: string, start: number, end: number): boolean {
   let at = end - 1;
   while (at >= start && raw.charCodeAt(at) !== 0x40) at--; // "@"
-  if (at >= start && !allOf(raw, userInfoChars, start, at)) return false;
-  const hostStart = at >= start ? at + 1 : start;
+  // Without an "@" the search ends before the start: no user info, and the host starts there.
+  if (!allOf(raw, userInfoChars, start, at)) return false;
+  const hostStart = at + 1;
   if (raw.charCodeAt(hostStart) === 0x5b) return splitAuthority(raw.slice(start, end)) !== undefined;
   let colon = end - 1;
   while (colon >= hostStart && raw.charCodeAt(colon) !== 0x3a) colon--; // ":"
