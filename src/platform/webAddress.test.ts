@@ -119,8 +119,14 @@ describe('the cheap scheme check', () => {
     ['TEL:+49301234567', ['tel', 'mailto'], true],
     ['telx:+49301234567', ['tel', 'mailto'], false],
     ['Z39.50R://library.example/db', ['z39.50r'], true],
+    ['z39.50s://library.example/db', ['z39.50r', 'z39.50s'], true],
     ['coap+tcp://device.example/x', ['coap+tcp'], true],
     ['ms-settings:display', ['ms-settings'], true],
+    // a control character that reads as "-" once bit 0x20 is set is still no scheme character
+    ['ms\rsettings:display', ['ms-settings'], false],
+    // a one-letter scheme, and two letters without a colon
+    ['C:/Windows/notepad.exe', ['c'], true],
+    ['cd', ['c'], false],
   ])('says %j has one of the schemes %j: %j', (raw, schemes, expected) => {
     expect(hasScheme(raw, schemes)).toBe(expected);
     expect(schemes.includes(webAddress(raw).scheme)).toBe(expected);

@@ -106,7 +106,7 @@ interface Authority {
 function splitAuthority(authority: string): Authority | undefined {
   const at = authority.lastIndexOf('@');
   const userInfo = at >= 0 ? authority.slice(0, at) : undefined;
-  const hostPort = at >= 0 ? authority.slice(at + 1) : authority;
+  const hostPort = authority.slice(at + 1); // all of it without an "@"
   const literal = hostPort.charCodeAt(0) === 0x5b; // "["
   const portStart = literal ? hostPort.indexOf(']') + 1 : hostPort.lastIndexOf(':');
   // Without a ":" the start is -1, where there is no character.
@@ -140,9 +140,10 @@ function canonicalAuthority(authority: string, scheme: string): string | undefin
 export function hasScheme(raw: string, schemes: readonly string[]): boolean {
   let longest = 0;
   for (const scheme of schemes) longest = Math.max(longest, scheme.length);
-  const limit = Math.min(raw.length, longest + 1);
   let colon = -1;
-  for (let i = 0; i < limit; i++) {
+  // The colon of the longest scheme is at index `longest`. Past the end of the text the code is NaN,
+  // which is no scheme character.
+  for (let i = 0; i <= longest; i++) {
     const char = raw.charCodeAt(i);
     if (char === 0x3a) {
       colon = i;
@@ -152,7 +153,7 @@ export function hasScheme(raw: string, schemes: readonly string[]): boolean {
       return false;
     }
   }
-  if (colon < 1) return false;
+  // Without a colon (-1), or with one first (0), no scheme has that length.
   for (const scheme of schemes) {
     if (scheme.length === colon && startsWithScheme(raw, scheme)) return parsesAfterScheme(raw, colon + 1);
   }
