@@ -30,12 +30,21 @@ describe('a web address', () => {
     // and the host's letters in lower case after decoding
     ['http://Ex%41mple.COM/', 'http', 'http://example.com/', true],
     ['http://B%c3%bccher.Example/', 'http', 'http://b%C3%BCcher.example/', true],
+    ['http://%41.Example/', 'http', 'http://a.example/', true],
     ['https://us%65r:p%61ss%2a@example.com/', 'https', 'https://user:pass%2A@example.com/', true],
     // characters that may not stand raw are escaped, as a browser does
     ['https://example.com/a b?q=<1>#x y', 'https', 'https://example.com/a%20b?q=%3C1%3E#x%20y', true],
     ['data:text/html,<p>hi</p>', 'data', 'data:text/html,%3Cp%3Ehi%3C/p%3E', true],
     ['https://example.com/straße', 'https', 'https://example.com/stra%C3%9Fe', true],
     ['https://example.com/\u{1F600}', 'https', 'https://example.com/%F0%9F%98%80', true],
+    // the first code point of two, three and four bytes, and the last one
+    [
+      'https://example.com/\u0080\u0800\u{10000}',
+      'https',
+      'https://example.com/%C2%80%E0%A0%80%F0%90%80%80',
+      true,
+    ],
+    ['https://example.com/\u{10FFFF}', 'https', 'https://example.com/%F4%8F%BF%BF', true],
     // no scheme: parses as a relative reference
     ['/user/deposit', '', '/user/deposit', true],
     ['', '', '', true],
@@ -53,11 +62,14 @@ describe('a web address', () => {
     ['https://example.com:8a/', '', 'https://example.com:8a/', false],
     ['http://example.com:8%30/', '', 'http://example.com:8%30/', false],
     ['http://ex%zzample.com/', '', 'http://ex%zzample.com/', false],
+    ['http://a%g1.example/', '', 'http://a%g1.example/', false],
+    ['https://my cafe.example/', '', 'https://my cafe.example/', false],
     ['http://example.co%4/', '', 'http://example.co%4/', false],
     ['https://a b@example.com/', '', 'https://a b@example.com/', false],
     ['https://u%zz@example.com/', '', 'https://u%zz@example.com/', false],
     // a lone surrogate has no UTF-8 form: the text cannot be encoded, so it keeps its raw text
     ['https://members.example.com/x\ud800', '', 'https://members.example.com/x\ud800', false],
+    ['https://members.example.com/x\udfff', '', 'https://members.example.com/x\udfff', false],
     ['https://members.example.com/?q=\udc00#top', '', 'https://members.example.com/?q=\udc00#top', false],
     ['javascript:\ud83d', '', 'javascript:\ud83d', false],
   ])('%j has the scheme %j and the text form %j (parsed: %j)', (raw, scheme, text, parsed) => {
@@ -112,8 +124,11 @@ describe('the cheap scheme check', () => {
     ['https://exa mple.com/', inView, false],
     ['https://exa mple.com:443/', inView, false],
     ['http://ex%zzample.com/', inView, false],
+    ['http://a%g1.example/', inView, false],
+    ['https://my cafe.example/', inView, false],
     // the rest of the text
     ['https://example.com/%zz', inView, false],
+    ['data:,100%', inView, false],
     ['https://example.com/x\ud800', inView, false],
     // other lists, with schemes that hold digits, "+", "-" and "."
     ['TEL:+49301234567', ['tel', 'mailto'], true],
@@ -130,5 +145,20 @@ describe('the cheap scheme check', () => {
   ])('says %j has one of the schemes %j: %j', (raw, schemes, expected) => {
     expect(hasScheme(raw, schemes)).toBe(expected);
     expect(schemes.includes(webAddress(raw).scheme)).toBe(expected);
+  });
+
+  test('finds lone surrogates on a runtime whose strings have no isWellFormed', () => {
+    // Hermes may not have it; the check then reads the text itself.
+    const own = Object.getOwnPropertyDescriptor(String.prototype, 'isWellFormed');
+    delete (String.prototype as { isWellFormed?: unknown }).isWellFormed;
+    try {
+      expect((String.prototype as { isWellFormed?: unknown }).isWellFormed).toBeUndefined();
+      expect(hasScheme('https://example.com/x\ud800', inView)).toBe(false);
+      expect(hasScheme('https://example.com/?q=\udc00', inView)).toBe(false);
+      expect(hasScheme('https://example.com/\u{1F600}', inView)).toBe(true);
+    } finally {
+      // eslint-disable-next-line no-extend-native -- puts the runtime's own method back
+      if (own !== undefined) Object.defineProperty(String.prototype, 'isWellFormed', own);
+    }
   });
 });

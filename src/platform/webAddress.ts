@@ -211,9 +211,7 @@ const strayPercent = /%(?![0-9A-Fa-f]{2})/g;
 
 /** Every "%" from `from` on starts an escape of two hex digits. */
 function escapesWellFormed(text: string, from: number): boolean {
-  const first = text.indexOf('%', from);
-  if (first < 0) return true;
-  strayPercent.lastIndex = first;
+  strayPercent.lastIndex = from;
   return !strayPercent.test(text);
 }
 
@@ -277,8 +275,7 @@ function canonicalPart(part: string, allowed: Uint8Array): string | null {
       const high = part.charCodeAt(i + 1);
       const low = part.charCodeAt(i + 2);
       if (!isHexDigit(high) || !isHexDigit(low)) return null;
-      const byte = hexValue(high) * 16 + hexValue(low);
-      replacement = unreservedChars[byte] === 1 ? String.fromCharCode(byte) : escapeByte(byte);
+      replacement = normalEscape(hexValue(high) * 16 + hexValue(low));
       next = i + 3;
       if (replacement === part.slice(i, next)) {
         i = next - 1;
@@ -292,32 +289,24 @@ function canonicalPart(part: string, allowed: Uint8Array): string | null {
     } else {
       replacement = escapeCodePoint(char);
     }
-    if (kept < i) out += part.slice(kept, i);
-    out += replacement;
+    out += part.slice(kept, i) + replacement;
     kept = next;
     i = next - 1;
   }
-  if (kept === 0) return part;
-  return kept < part.length ? out + part.slice(kept) : out;
+  return out + part.slice(kept);
 }
 
-/** Upper-case hex digits in every escape, and escapes of unreserved characters decoded. */
+/** An escaped byte in canonical form: the character when it is an unreserved one, else "%XX". */
+function normalEscape(byte: number): string {
+  return unreservedChars[byte] === 1 ? String.fromCharCode(byte) : escapeByte(byte);
+}
+
+/**
+ * Upper-case hex digits in every escape, and escapes of unreserved characters decoded, in text that
+ * was checked to hold only whole escapes.
+ */
 function normalizeEscapes(text: string): string {
-  if (text.indexOf('%') < 0) return text;
-  const pieces: string[] = [];
-  let kept = 0;
-  for (let i = text.indexOf('%'); i >= 0 && i + 2 < text.length; i = text.indexOf('%', i + 1)) {
-    const high = text.charCodeAt(i + 1);
-    const low = text.charCodeAt(i + 2);
-    if (!isHexDigit(high) || !isHexDigit(low)) continue;
-    const byte = hexValue(high) * 16 + hexValue(low);
-    const replacement = unreservedChars[byte] === 1 ? String.fromCharCode(byte) : escapeByte(byte);
-    if (kept < i) pieces.push(text.slice(kept, i));
-    pieces.push(replacement);
-    kept = i + 3;
-    i += 2;
-  }
-  if (kept === 0) return text;
-  if (kept < text.length) pieces.push(text.slice(kept));
-  return pieces.join('');
+  return text.replace(/%[0-9A-Fa-f]{2}/g, (escape) =>
+    normalEscape(hexValue(escape.charCodeAt(1)) * 16 + hexValue(escape.charCodeAt(2))),
+  );
 }
