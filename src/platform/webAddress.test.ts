@@ -95,6 +95,7 @@ describe('the cheap scheme check', () => {
     ['ABOUT:blank', inView, true],
     ['data:text/plain,hello', inView, true],
     ['file:/my page.html', inView, true],
+    ['data:,/* a note */', inView, true],
     // a scheme that only starts with an in-view one is another scheme
     ['datax:,', inView, false],
     ['httpx://example.com/', inView, false],
