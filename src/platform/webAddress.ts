@@ -11,8 +11,12 @@ export interface WebAddress {
   readonly parsed: boolean;
 }
 
-const uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
-const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+/**
+ * The parts of an address: scheme, authority, path, query, fragment. It matches every text. A
+ * scheme is taken only when it is a valid one; text before a first ":" that is not a scheme stays in
+ * the path, where a ":" in the first segment makes the text unparsable.
+ */
+const uriPattern = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const ipLiteralPattern = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
 const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
@@ -57,11 +61,9 @@ function isHexDigit(char: number): boolean {
 }
 
 export function webAddress(raw: string): WebAddress {
-  const text = canonicalUri(raw);
-  if (text === undefined) return { raw, scheme: '', text: raw, parsed: false };
-  const colon = text.search(/[:/?#]/);
-  const scheme = colon > 0 && text[colon] === ':' ? text.slice(0, colon) : '';
-  return { raw, scheme, text, parsed: true };
+  const canonical = canonicalUri(raw);
+  if (canonical === undefined) return { raw, scheme: '', text: raw, parsed: false };
+  return { raw, scheme: canonical.scheme, text: canonical.text, parsed: true };
 }
 
 /** The text form of an address that may be absent: the word null stands in for none. */
@@ -69,22 +71,20 @@ export function addressText(address: WebAddress | null): string {
   return address === null ? 'null' : address.text;
 }
 
-function canonicalUri(raw: string): string | undefined {
-  const match = uriPattern.exec(raw);
-  if (!match) return undefined;
-  const [, scheme, authority, rawPath = '', rawQuery, rawFragment] = match;
-  if (scheme !== undefined && !schemePattern.test(scheme)) return undefined;
-  const path = canonicalPart(rawPath, pathChars);
+/** The canonical text and the lower-case scheme ('' for none), or undefined when it does not parse. */
+function canonicalUri(raw: string): { readonly scheme: string; readonly text: string } | undefined {
+  // The path's group always takes part; after an authority the path is empty or starts with "/",
+  // and without one it does not start with "//".
+  const [, scheme, authority, rawPath, rawQuery, rawFragment] = uriPattern.exec(raw) as RegExpExecArray;
+  const path = canonicalPart(rawPath as string, pathChars);
   const query = rawQuery === undefined ? undefined : canonicalPart(rawQuery, queryChars);
   const fragment = rawFragment === undefined ? undefined : canonicalPart(rawFragment, queryChars);
   if (path === null || query === null || fragment === null) return undefined;
-  // Without a scheme or authority, a first segment holding ":" would have been read as a scheme.
-  if (scheme === undefined && authority === undefined && /^[^/]*:/.test(path)) return undefined;
-  if (authority !== undefined && path !== '' && !path.startsWith('/')) return undefined;
-  if (authority === undefined && path.startsWith('//')) return undefined;
+  // Without a scheme, a first segment holding ":" would be read as one.
+  if (scheme === undefined && /^[^/]*:/.test(path)) return undefined;
 
-  const lowerScheme = scheme?.toLowerCase();
-  let out = lowerScheme === undefined ? '' : `${lowerScheme}:`;
+  const lowerScheme = scheme?.toLowerCase() ?? '';
+  let out = scheme === undefined ? '' : `${lowerScheme}:`;
   if (authority !== undefined) {
     const canonical = canonicalAuthority(authority, lowerScheme);
     if (canonical === undefined) return undefined;
@@ -93,7 +93,7 @@ function canonicalUri(raw: string): string | undefined {
   out += path;
   if (query !== undefined) out += `?${query}`;
   if (fragment !== undefined) out += `#${fragment}`;
-  return out;
+  return { scheme: lowerScheme, text: out };
 }
 
 interface Authority {
@@ -106,10 +106,11 @@ interface Authority {
 function splitAuthority(authority: string): Authority | undefined {
   const at = authority.lastIndexOf('@');
   const userInfo = at >= 0 ? authority.slice(0, at) : undefined;
-  const hostPort = at >= 0 ? authority.slice(at + 1) : authority;
+  const hostPort = authority.slice(at + 1); // all of it without an "@"
   const literal = hostPort.charCodeAt(0) === 0x5b; // "["
   const portStart = literal ? hostPort.indexOf(']') + 1 : hostPort.lastIndexOf(':');
-  const hasPort = portStart >= 0 && hostPort.charCodeAt(portStart) === 0x3a;
+  // Without a ":" the start is -1, where there is no character.
+  const hasPort = hostPort.charCodeAt(portStart) === 0x3a;
   const host = hasPort ? hostPort.slice(0, portStart) : hostPort;
   const port = hasPort ? hostPort.slice(portStart + 1) : '';
   if (userInfo !== undefined && !allOf(userInfo, userInfoChars)) return undefined;
@@ -118,14 +119,15 @@ function splitAuthority(authority: string): Authority | undefined {
   return { userInfo, host, port };
 }
 
-function canonicalAuthority(authority: string, scheme: string | undefined): string | undefined {
+/** The authority in canonical form; `scheme` in lower case, '' for none. */
+function canonicalAuthority(authority: string, scheme: string): string | undefined {
   const parts = splitAuthority(authority);
   if (parts === undefined) return undefined;
   const { userInfo, host, port } = parts;
   const lowerHost = normalizeEscapes(host).replace(/%[0-9A-F]{2}|[^%]+/g, (piece) =>
     piece.startsWith('%') ? piece : piece.toLowerCase(),
   );
-  const keptPort = port === '' || (scheme !== undefined && defaultPorts[scheme] === port) ? '' : `:${port}`;
+  const keptPort = port === '' || defaultPorts[scheme] === port ? '' : `:${port}`;
   return `${userInfo === undefined ? '' : `${normalizeEscapes(userInfo)}@`}${lowerHost}${keptPort}`;
 }
 
@@ -138,9 +140,10 @@ function canonicalAuthority(authority: string, scheme: string | undefined): stri
 export function hasScheme(raw: string, schemes: readonly string[]): boolean {
   let longest = 0;
   for (const scheme of schemes) longest = Math.max(longest, scheme.length);
-  const limit = Math.min(raw.length, longest + 1);
   let colon = -1;
-  for (let i = 0; i < limit; i++) {
+  // The colon of the longest scheme is at index `longest`. Past the end of the text the code is NaN,
+  // which is no scheme character.
+  for (let i = 0; i <= longest; i++) {
     const char = raw.charCodeAt(i);
     if (char === 0x3a) {
       colon = i;
@@ -150,7 +153,7 @@ export function hasScheme(raw: string, schemes: readonly string[]): boolean {
       return false;
     }
   }
-  if (colon < 1) return false;
+  // Without a colon (-1), or with one first (0), no scheme has that length.
   for (const scheme of schemes) {
     if (scheme.length === colon && startsWithScheme(raw, scheme)) return parsesAfterScheme(raw, colon + 1);
   }
@@ -194,8 +197,9 @@ function parsesAfterScheme(raw: string, from: number): boolean {
 function authorityParses(raw: string, start: number, end: number): boolean {
   let at = end - 1;
   while (at >= start && raw.charCodeAt(at) !== 0x40) at--; // "@"
-  if (at >= start && !allOf(raw, userInfoChars, start, at)) return false;
-  const hostStart = at >= start ? at + 1 : start;
+  // Without an "@" the search ends before the start: no user info, and the host starts there.
+  if (!allOf(raw, userInfoChars, start, at)) return false;
+  const hostStart = at + 1;
   if (raw.charCodeAt(hostStart) === 0x5b) return splitAuthority(raw.slice(start, end)) !== undefined;
   let colon = end - 1;
   while (colon >= hostStart && raw.charCodeAt(colon) !== 0x3a) colon--; // ":"
@@ -207,9 +211,7 @@ const strayPercent = /%(?![0-9A-Fa-f]{2})/g;
 
 /** Every "%" from `from` on starts an escape of two hex digits. */
 function escapesWellFormed(text: string, from: number): boolean {
-  const first = text.indexOf('%', from);
-  if (first < 0) return true;
-  strayPercent.lastIndex = first;
+  strayPercent.lastIndex = from;
   return !strayPercent.test(text);
 }
 
@@ -273,8 +275,7 @@ function canonicalPart(part: string, allowed: Uint8Array): string | null {
       const high = part.charCodeAt(i + 1);
       const low = part.charCodeAt(i + 2);
       if (!isHexDigit(high) || !isHexDigit(low)) return null;
-      const byte = hexValue(high) * 16 + hexValue(low);
-      replacement = unreservedChars[byte] === 1 ? String.fromCharCode(byte) : escapeByte(byte);
+      replacement = normalEscape(hexValue(high) * 16 + hexValue(low));
       next = i + 3;
       if (replacement === part.slice(i, next)) {
         i = next - 1;
@@ -288,32 +289,24 @@ function canonicalPart(part: string, allowed: Uint8Array): string | null {
     } else {
       replacement = escapeCodePoint(char);
     }
-    if (kept < i) out += part.slice(kept, i);
-    out += replacement;
+    out += part.slice(kept, i) + replacement;
     kept = next;
     i = next - 1;
   }
-  if (kept === 0) return part;
-  return kept < part.length ? out + part.slice(kept) : out;
+  return out + part.slice(kept);
 }
 
-/** Upper-case hex digits in every escape, and escapes of unreserved characters decoded. */
+/** An escaped byte in canonical form: the character when it is an unreserved one, else "%XX". */
+function normalEscape(byte: number): string {
+  return unreservedChars[byte] === 1 ? String.fromCharCode(byte) : escapeByte(byte);
+}
+
+/**
+ * Upper-case hex digits in every escape, and escapes of unreserved characters decoded, in text that
+ * was checked to hold only whole escapes.
+ */
 function normalizeEscapes(text: string): string {
-  if (text.indexOf('%') < 0) return text;
-  const pieces: string[] = [];
-  let kept = 0;
-  for (let i = text.indexOf('%'); i >= 0 && i + 2 < text.length; i = text.indexOf('%', i + 1)) {
-    const high = text.charCodeAt(i + 1);
-    const low = text.charCodeAt(i + 2);
-    if (!isHexDigit(high) || !isHexDigit(low)) continue;
-    const byte = hexValue(high) * 16 + hexValue(low);
-    const replacement = unreservedChars[byte] === 1 ? String.fromCharCode(byte) : escapeByte(byte);
-    if (kept < i) pieces.push(text.slice(kept, i));
-    pieces.push(replacement);
-    kept = i + 3;
-    i += 2;
-  }
-  if (kept === 0) return text;
-  if (kept < text.length) pieces.push(text.slice(kept));
-  return pieces.join('');
+  return text.replace(/%[0-9A-Fa-f]{2}/g, (escape) =>
+    normalEscape(hexValue(escape.charCodeAt(1)) * 16 + hexValue(escape.charCodeAt(2))),
+  );
 }
