@@ -211,7 +211,11 @@ const strayPercent = /%(?![0-9A-Fa-f]{2})/g;
 
 /** Every "%" from `from` on starts an escape of two hex digits. */
 function escapesWellFormed(text: string, from: number): boolean {
-  strayPercent.lastIndex = from;
+  // Speed only: `indexOf` finds the first "%" many times faster than the pattern's scan, and most
+  // addresses have none.
+  const first = text.indexOf('%', from);
+  if (first < 0) return true;
+  strayPercent.lastIndex = first;
   return !strayPercent.test(text);
 }
 
