@@ -97,7 +97,7 @@ body { overflow-x: hidden; overflow-y: auto; background: ${c.surfaceContainer}; 
 .panel code { overflow-wrap: anywhere; font-size: 12px; }
 .panel .checks label { display: inline-block; margin-right: 12px; }
 .console-card { flex: 0 0 auto; }
-.console { font: 12px/1.35 ui-monospace, monospace; height: 20vh; min-height: 100px; overflow: auto; background: #1b1b1f; color: #ffdad5;
+.panel .console { font: 12px/1.35 ui-monospace, monospace; height: 20vh; min-height: 100px; overflow: auto; background: #1b1b1f; color: #ffdad5;
   padding: 6px 6px 6px 40px; border-radius: 8px; margin: 0; }
 .console li { white-space: pre-wrap; overflow-wrap: anywhere; }
 .share img { max-width: 96px; border: 1px solid ${c.outlineVariant}; display: block; }
