@@ -197,6 +197,12 @@ describe('several QR image pages', () => {
     // The file handed over first is still the first image: the share sheet may read it late.
     expect(fs.readFileSync(paths[0] ?? '').equals(red)).toBe(true);
     expect(fs.readFileSync(paths[1] ?? '').equals(blue)).toBe(true);
+    // Folders named `shares/<process>-<n>`: the same process part, the share's number counted from 1.
+    const [first = '', second] = paths.map((sharedPath) =>
+      path.relative(phone.files.directory, path.dirname(sharedPath)),
+    );
+    expect(first).toMatch(/^shares\/[0-9a-z-]*[0-9a-z]-1$/);
+    expect(second).toBe(first.replace(/-1$/, '-2'));
   });
 
   test('in a new process never rewrite a file that a share of an earlier process handed over', async () => {
