@@ -17,6 +17,8 @@ describe('a web address', () => {
     ['https://user:pw@Example.com/', 'https', 'https://user:pw@example.com/', true],
     ['http://@example.com/', 'http', 'http://@example.com/', true],
     ['http://[::1]:8080/x', 'http', 'http://[::1]:8080/x', true],
+    // a future IP literal: "v", hex digits, ".", then unreserved, sub-delims and ":"
+    ['http://[v1f.a+b:c]/', 'http', 'http://[v1f.a+b:c]/', true],
     ['tel:+49301234567', 'tel', 'tel:+49301234567', true],
     ['MAILTO:someone@example.com', 'mailto', 'mailto:someone@example.com', true],
     ['javascript:void(0)', 'javascript', 'javascript:void(0)', true],
@@ -59,6 +61,9 @@ describe('a web address', () => {
     ['1tel:123', '', '1tel:123', false],
     ['http://[::1/', '', 'http://[::1/', false],
     ['http://[::1]x/', '', 'http://[::1]x/', false],
+    ['http://[vz.a]/', '', 'http://[vz.a]/', false],
+    ['http://[v1.]/', '', 'http://[v1.]/', false],
+    ['http://[v1.a%41]/', '', 'http://[v1.a%41]/', false],
     ['https://example.com:8a/', '', 'https://example.com:8a/', false],
     ['http://example.com:8%30/', '', 'http://example.com:8%30/', false],
     ['http://ex%zzample.com/', '', 'http://ex%zzample.com/', false],
