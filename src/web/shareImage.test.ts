@@ -205,42 +205,31 @@ describe('several QR image pages', () => {
     expect(second).toBe(first.replace(/-1$/, '-2'));
   });
 
-  test('in a new process never rewrite a file that a share of an earlier process handed over', async () => {
-    serveQrImages((query, response) => png(query.endsWith('=first') ? red : blue)(response));
-    const phone = await showWalletPage();
-    await phone.webView.navigate(qrAddress('first'));
-
-    await phone.relaunch();
-    await phone.advance(handOverMs);
-    await phone.webView.navigate(qrAddress('second'));
-
-    const paths = phone.shareSheet.shares.map((share) => share.files[0]?.path ?? '');
-    expect(paths).toHaveLength(2);
-    expect(new Set(paths).size).toBe(2);
-    // The app the first image went to may still be reading it.
-    expect(fs.readFileSync(paths[0] ?? '').equals(red)).toBe(true);
-    expect(fs.readFileSync(paths[1] ?? '').equals(blue)).toBe(true);
-  });
-
-  test('in a new process never rewrite a file of an earlier one, even with its clock set back to the same instant', async () => {
+  test.each([
+    ['', undefined],
     // The clock of the phone may be set back (by the user, by the network's time) between two runs.
-    const instant = Date.UTC(2030, 5, 1, 12, 0, 0);
-    serveQrImages((query, response) => png(query.endsWith('=first') ? red : blue)(response));
-    const phone = await showWalletPage();
-    phone.setClock(instant);
-    await phone.webView.navigate(qrAddress('first'));
+    [', even with its clock set back to the same instant', Date.UTC(2030, 5, 1, 12, 0, 0)],
+  ])(
+    'in a new process never rewrite a file that a share of an earlier process handed over%s',
+    async (_clock, instant) => {
+      serveQrImages((query, response) => png(query.endsWith('=first') ? red : blue)(response));
+      const phone = await showWalletPage();
+      if (instant !== undefined) phone.setClock(instant);
+      await phone.webView.navigate(qrAddress('first'));
 
-    await phone.relaunch();
-    await phone.advance(handOverMs);
-    phone.setClock(instant);
-    await phone.webView.navigate(qrAddress('second'));
+      await phone.relaunch();
+      await phone.advance(handOverMs);
+      if (instant !== undefined) phone.setClock(instant);
+      await phone.webView.navigate(qrAddress('second'));
 
-    const paths = phone.shareSheet.shares.map((share) => share.files[0]?.path ?? '');
-    expect(paths).toHaveLength(2);
-    expect(new Set(paths).size).toBe(2);
-    expect(fs.readFileSync(paths[0] ?? '').equals(red)).toBe(true);
-    expect(fs.readFileSync(paths[1] ?? '').equals(blue)).toBe(true);
-  });
+      const paths = phone.shareSheet.shares.map((share) => share.files[0]?.path ?? '');
+      expect(paths).toHaveLength(2);
+      expect(new Set(paths).size).toBe(2);
+      // The app the first image went to may still be reading it.
+      expect(fs.readFileSync(paths[0] ?? '').equals(red)).toBe(true);
+      expect(fs.readFileSync(paths[1] ?? '').equals(blue)).toBe(true);
+    },
+  );
 
   test('whose downloads overlap are never handed a file that the other share wrote', async () => {
     // The first download is answered only once the second image has been handed to the share sheet.
