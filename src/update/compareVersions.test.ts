@@ -1,4 +1,6 @@
-import { compareVersions, IndexOutOfRangeError, NumberFormatError } from './compareVersions';
+import { compareVersions, NumberFormatError } from './compareVersions';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 describe('compareVersions', () => {
   test.each([
@@ -53,26 +55,54 @@ describe('compareVersions', () => {
     );
   });
 
+  // An installed version with fewer pieces counts the missing ones as 0: a member on 1.2 is asked
+  // to update to 1.2.1, and 1.2.0 is the version they have.
   test.each([
-    ['1.2.1', '1.2', 2],
-    ['1.2.0', '1.2', 2],
-    ['1.0.0.0', '1', 1],
+    ['1.2.1', '1.2', 1],
+    ['1.2.0', '1.2', 0],
+    ['1.0.0.0', '1', 0],
     ['1.0.0.1', '1', 1],
-    ['1.2.-1', '1.2', 2],
-  ])(
-    'fails with an index-out-of-range error on site %j against the shorter installed %j, at position %i',
-    (site, installed, position) => {
-      expect(() => compareVersions(site, installed)).toThrow(IndexOutOfRangeError);
-      expect(() => compareVersions(site, installed)).toThrow(
-        expect.objectContaining({
-          name: 'IndexOutOfRangeError',
-          message: `Index ${position} out of range for the installed version "${installed}"`,
-        }),
-      );
-    },
-  );
+    ['1.2.-1', '1.2', -1],
+    ['1.4.0.1', '1.4.0', 1],
+    ['1.4.0.0', '1.4.0', 0],
+    ['1.5.0.1', '1.4.0', 1],
+  ])('site %j against the shorter installed %j gives %i', (site, installed, expected) => {
+    expect(compareVersions(site, installed)).toBe(expected);
+  });
 
   test('reads the whole site version before the installed one', () => {
     expect(() => compareVersions('2.x', 'y.1')).toThrow('Invalid version piece "x" in "2.x"');
+  });
+});
+
+describe("README's table of version cases", () => {
+  const readme = readFileSync(join(__dirname, '..', '..', 'README.md'), 'utf8');
+  const table = readme.slice(readme.indexOf('| site announces'));
+  const rows = table
+    .slice(0, table.indexOf('\n\n'))
+    .split('\n')
+    .slice(2)
+    .map((line) => line.split('|').map((cell) => cell.trim().replace(/^`|`$/g, '')))
+    .map(([, site, installed, outcome]) => ({ site, installed, outcome }));
+
+  test('holds the cases a member on a shorter installed version meets', () => {
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { site: '1.2.1', installed: '1.2', outcome: 'the update prompt' },
+        { site: '1.2.0', installed: '1.2', outcome: 'nothing' },
+        { site: '1.2.1-beta', installed: '1.2', outcome: expect.stringContaining('NumberFormatError') },
+      ]),
+    );
+  });
+
+  test.each(rows)('site $site against installed $installed: $outcome', ({ site, installed, outcome }) => {
+    if (outcome === 'the update prompt') {
+      expect(compareVersions(site, installed)).toBe(1);
+    } else if (outcome === 'nothing') {
+      expect([0, -1]).toContain(compareVersions(site, installed));
+    } else {
+      expect(outcome).toBe('nothing, and a `getAppVersion error: NumberFormatError: …` line');
+      expect(() => compareVersions(site, installed)).toThrow(NumberFormatError);
+    }
   });
 });

@@ -3,11 +3,6 @@ export class NumberFormatError extends Error {
   override name = 'NumberFormatError';
 }
 
-/** A site version with more pieces than the installed one, all the pieces they share equal. */
-export class IndexOutOfRangeError extends RangeError {
-  override name = 'IndexOutOfRangeError';
-}
-
 const minInt64 = -(2n ** 63n);
 const maxInt64 = 2n ** 63n - 1n;
 const piecePattern = /^([+-]?)(?:0x([0-9a-fA-F]+)|([0-9]+))$/;
@@ -31,18 +26,15 @@ function parseVersion(version: string): bigint[] {
 /**
  * 1 when the site's version is newer, -1 when the installed one is, 0 when they are equal as far
  * as the site's version has pieces. Pieces compare as numbers, position by position, and the first
- * difference decides. Fails with a `NumberFormatError` when a piece of either version does not
- * parse (the site's version is read first), and with an `IndexOutOfRangeError` when the installed
- * version runs out of pieces before a difference is found (1.2.1 against 1.2, or 1.2.0 against 1.2).
+ * difference decides; an installed version with fewer pieces counts the missing ones as 0, so
+ * 1.2.1 is newer than 1.2 and 1.2.0 equals it. Fails with a `NumberFormatError` when a piece of
+ * either version does not parse (the site's version is read first).
  */
 export function compareVersions(site: string, installed: string): number {
   const sitePieces = parseVersion(site);
   const installedPieces = parseVersion(installed);
   for (const [i, sitePiece] of sitePieces.entries()) {
-    const installedPiece = installedPieces[i];
-    if (installedPiece === undefined) {
-      throw new IndexOutOfRangeError(`Index ${i} out of range for the installed version "${installed}"`);
-    }
+    const installedPiece = installedPieces[i] ?? 0n;
     if (sitePiece > installedPiece) return 1;
     if (sitePiece < installedPiece) return -1;
   }

@@ -98,15 +98,17 @@ describe('the version check of a web page screen', () => {
   });
 
   test.each([
-    ['1.2.1', '1.2'],
-    ['1.2.0', '1.2'],
+    ['1.2.1', '1.2', true],
+    ['1.2.0', '1.2', false],
   ])(
-    'logs an index-out-of-range error for the site at %s, longer than the installed %s',
-    async (site, installed) => {
+    'with the site at %s, longer than the installed %s, prompts: %s, and logs nothing',
+    async (site, installed, prompts) => {
       serveVersion(announcing(site));
       const phone = await openFirstPage(installed);
 
-      expectOneFailure(phone, /^getAppVersion error: IndexOutOfRangeError: /);
+      expect(promptShown()).toBe(prompts);
+      expect(checkLines(phone)).toEqual([]);
+      expect(phone.console.uncaught).toEqual([]);
     },
   );
 
