@@ -54,7 +54,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['src/platform/sim/**', '**/*.test.ts', '**/*.test.tsx', 'demo/**', 'scripts/**'],
+    files: ['src/platform/sim/**', 'index.sim.tsx', '**/*.test.ts', '**/*.test.tsx', 'demo/**', 'scripts/**'],
     rules: {
       'no-restricted-imports': [
         'error',
