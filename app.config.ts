@@ -84,6 +84,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['./plugins/withReleaseSigning', build.signing],
       './plugins/withNotifeeRepository',
     ],
-    extra: { deployment: build.deploymentVariables },
+    extra: {
+      deployment: build.deploymentVariables,
+      // The app has no Expo Router. Without a router root of its own Expo's CLI would take src/app
+      // (the app's composition) for the router's routes and say so on every build; ./app is the root
+      // it takes when there is no src/app, and this project has no such folder.
+      router: { root: 'app' },
+    },
   };
 };

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type * as AppLinkPathsModule from './src/platform/appLinkPaths';
-import type * as SettingsModule from './src/app/settings';
+import type * as SettingsModule from './src/core/settings';
 
 type DeploymentSettings = SettingsModule.DeploymentSettings;
 type SettingName = SettingsModule.SettingName;
@@ -11,7 +11,7 @@ type SettingProblem = SettingsModule.SettingProblem;
 
 // Loaded as app.config.ts loads this file: Expo's loader compiles one TypeScript file at a time.
 const { checkDeploymentSettings, settingVariables, SettingsError } = loadModuleSync(
-  path.join(__dirname, 'src/app/settings.ts'),
+  path.join(__dirname, 'src/core/settings.ts'),
 ) as typeof SettingsModule;
 const { appLinkVariables, readAppLinkPaths } = loadModuleSync(
   path.join(__dirname, 'src/platform/appLinkPaths.ts'),

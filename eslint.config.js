@@ -1,3 +1,4 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -13,6 +14,56 @@ const nativeOnly = [
   'expo-file-system',
   'expo-sharing',
   'expo-constants',
+];
+
+/**
+ * The floors, top to bottom: the composition roots (index.ts, index.web.ts, index.sim.tsx), the app's
+ * composition (src/app/), the features (src/web/, src/push/, src/update/), the shared core
+ * (src/core/) and the phone (src/platform/). A folder imports only from the floors beneath it;
+ * tests sit above them all, as they drive the composed app.
+ */
+const floorRule =
+  'Floor rule: roots → src/app → web, push, update → src/core → src/platform; import only from beneath.';
+const compositionRoots = ['./index.ts', './index.web.ts', './index.sim.tsx'];
+const floorZones = [
+  {
+    target: './src/platform',
+    from: [
+      './src/core',
+      './src/web',
+      './src/push',
+      './src/update',
+      './src/app',
+      './preview',
+      ...compositionRoots,
+    ],
+    message: `${floorRule} The phone's interfaces and its bindings (native/, sim/, browser/) import only src/platform/.`,
+  },
+  {
+    target: './src/core',
+    from: ['./src/web', './src/push', './src/update', './src/app', ...compositionRoots],
+    message: `${floorRule} The shared core imports only src/platform/.`,
+  },
+  {
+    target: ['./src/web', './src/push', './src/update'],
+    from: ['./src/app', ...compositionRoots],
+    message: `${floorRule} A feature imports only src/core/ and src/platform/ (web/ also push/ and update/).`,
+  },
+  {
+    target: './src/push',
+    from: ['./src/web', './src/update'],
+    message: `${floorRule} push/ imports no other feature: the web page screen starts it.`,
+  },
+  {
+    target: './src/update',
+    from: ['./src/web', './src/push'],
+    message: `${floorRule} update/ imports no other feature: the web page screen starts it.`,
+  },
+  {
+    target: './src/app',
+    from: compositionRoots,
+    message: `${floorRule} The composition roots install the app; the app does not import them.`,
+  },
 ];
 
 module.exports = defineConfig([
@@ -54,7 +105,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['src/platform/sim/**', '**/*.test.ts', '**/*.test.tsx', 'demo/**', 'scripts/**'],
+    files: ['src/platform/sim/**', 'index.sim.tsx', '**/*.test.ts', '**/*.test.tsx', 'demo/**', 'scripts/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -63,6 +114,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: floorZones }] },
   },
   {
     // A binding's own tests drive the native libraries' JavaScript, with their native side replaced.

@@ -1,6 +1,6 @@
 import type * as Main from './src/app/main';
 import { registerBackgroundMessageHandler } from './src/app/messaging';
-import { readDeploymentSettings } from './src/app/settings';
+import { readDeploymentSettings } from './src/core/settings';
 import type * as Console from './src/platform/console';
 import type * as NativePlatform from './src/platform/native';
 import { nativeConsole } from './src/platform/native/console';

@@ -27,7 +27,7 @@ const goal = 1.5;
 const { exampleDeploymentVariables } = loadModuleSync(
   path.join(root, 'src/platform/sim/exampleDeployment.ts'),
 );
-const { settingVariables } = loadModuleSync(path.join(root, 'src/app/settings.ts'));
+const { settingVariables } = loadModuleSync(path.join(root, 'src/core/settings.ts'));
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-footprint-'));
 const keep = process.argv.includes('--keep');

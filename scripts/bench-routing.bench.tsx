@@ -5,7 +5,7 @@ import { pushMessage } from '../src/platform/pushMessage';
 import type { SimPhone } from '../src/platform/sim/phone';
 import type { SimWebView } from '../src/platform/sim/webView';
 import { startTestServer, type TestServer } from '../src/platform/sim/testServer';
-import { phoneOnFirstPage, stackOf, testSettings } from '../src/platform/sim/testing';
+import { phoneOnFirstPage, stackOf, testSettings } from '../index.sim';
 
 // `npm run bench:routing`, first half: notification routing on the simulated phone, with and without
 // the update prompt on top. Prints figures; checks nothing. (bench-decision.js is the second half.)

@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from '../../src/app/settings';
+import type { DeploymentSettings } from '../../src/core/settings';
 import type { PrefixPair } from '../../src/platform/browser';
 
 /** What the preview's server tells the page: the deployment settings and the frame's addresses. */

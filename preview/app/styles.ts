@@ -1,4 +1,4 @@
-import { colorScheme as c } from '../../src/app/colorScheme';
+import { colorScheme as c } from '../../src/core/colorScheme';
 
 /** Below this width the phone and the panel stack; above it they stand side by side. */
 export const narrowWidth = 760;

@@ -13,7 +13,7 @@ const path = require('node:path');
 require('sucrase/register/ts');
 const { paintFirstFrame, phoneLayout, phoneZoom, shownIcons, statusClock } = require('../app/firstFrame.ts');
 const { previewStyles } = require('../app/styles.ts');
-const { colorScheme } = require('../../src/app/colorScheme.ts');
+const { colorScheme } = require('../../src/core/colorScheme.ts');
 const { screenSizes } = require('../../src/platform/browser/phone.ts');
 
 /** Where the page's phone keeps its state in the tab's session storage (the phone's own key). */

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { SimPhone } from '../platform/sim/phone';
-import { runningApp, stackOf, testPhone } from '../platform/sim/testing';
+import { runningApp, stackOf, testPhone } from '../../index.sim';
 import { replaceWithWebPage } from '../web/replaceWithWebPage';
 
 const flat = (testId: string) => StyleSheet.flatten(screen.getByTestId(testId).props.style);

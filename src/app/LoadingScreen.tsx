@@ -3,14 +3,14 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { replaceWithWebPage } from '../web/replaceWithWebPage';
-import { useAppProcess } from './process';
-import type { RootStackParamList } from './routes';
-import { startAddress } from './settings';
-import { useTheme } from './theme';
-import { Icon } from './ui/Icon';
-import { ProgressIndicator } from './ui/ProgressIndicator';
-import { useInTree } from './useInTree';
-import { useWindowSize } from './useWindowSize';
+import { useAppProcess } from '../core/process';
+import type { RootStackParamList } from '../core/routes';
+import { startAddress } from '../core/settings';
+import { useTheme } from '../core/theme';
+import { Icon } from '../core/ui/Icon';
+import { ProgressIndicator } from '../core/ui/ProgressIndicator';
+import { useInTree } from '../core/useInTree';
+import { useWindowSize } from '../core/useWindowSize';
 
 const logo = require('../../assets/logo.png') as number;
 

@@ -5,10 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { UpdatePrompt } from '../update/UpdatePrompt';
 import { MyHomePage } from '../web/MyHomePage';
 import { LoadingScreen } from './LoadingScreen';
-import { AppProcessContext, type AppProcess } from './process';
-import type { RootStackParamList } from './routes';
-import { ThemeProvider, appTheme } from './theme';
-import { CoverableScreen } from './ui/CoverableScreen';
+import { AppProcessContext, type AppProcess } from '../core/process';
+import type { RootStackParamList } from '../core/routes';
+import { ThemeProvider, appTheme } from '../core/theme';
+import { CoverableScreen } from '../core/ui/CoverableScreen';
 
 /** What the shell is: the phone lists the app's task under its title; one locale, en-US. */
 export const shell = {

@@ -2,7 +2,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { exampleDeploymentVariables as deployment } from '../platform/sim/testing';
+import { exampleDeploymentVariables as deployment } from '../../index.sim';
 import {
   appLinkFilterTakes,
   appLinkVariables,
@@ -11,7 +11,7 @@ import {
   type PathRule,
 } from '../platform/appLinkPaths';
 import { projectCopy, runExpo } from './buildTesting';
-import { startAddress, updatePackageAddress, depositHistoryPrefix } from './settings';
+import { startAddress, updatePackageAddress, depositHistoryPrefix } from '../core/settings';
 
 type Element = { $?: Record<string, string | undefined> } & Record<string, unknown>;
 const children = (element: unknown, name: string): Element[] =>

@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { exampleDeploymentVariables as deployment } from '../platform/sim/testing';
-import { settingVariables } from './settings';
+import { exampleDeploymentVariables as deployment } from '../../index.sim';
+import { settingVariables } from '../core/settings';
 import { buildVariables } from '../../buildSettings';
 import {
   googleServicesJson,

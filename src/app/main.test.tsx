@@ -4,7 +4,7 @@ import { detach } from '../platform/console';
 import type { Platform } from '../platform/platform';
 import type { FirebaseOptions } from '../platform/pushClient';
 import { pushMessage } from '../platform/pushMessage';
-import { testMessaging, testPhone, testSettings } from '../platform/sim/testing';
+import { testMessaging, testPhone, testSettings } from '../../index.sim';
 import { main } from './main';
 
 /** The platform with every call of the app written down, service by service, in order. */

@@ -5,8 +5,8 @@ import { openPage } from '../web/openPage';
 import { listenForLinks } from '../web/incomingLinks';
 import { MyApp } from './MyApp';
 import { initializeMessaging } from './messaging';
-import { createAppProcess } from './process';
-import type { DeploymentSettings } from './settings';
+import { createAppProcess } from '../core/process';
+import type { DeploymentSettings } from '../core/settings';
 
 /**
  * The small icon of every notification: the logo's white silhouette that the build makes from the

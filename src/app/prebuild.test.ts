@@ -3,7 +3,7 @@ import Jimp from 'jimp-compact';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { exampleDeploymentVariables as deployment } from '../platform/sim/testing';
+import { exampleDeploymentVariables as deployment } from '../../index.sim';
 import { projectCopy, projectRoot, runExpo, zipEntry } from './buildTesting';
 import { defaultNotificationIcon } from './main';
 

@@ -2,7 +2,7 @@ import { handOverMs } from '../app/LoadingScreen';
 import { pushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { phoneOnFirstPage, stackOf, testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, stackOf, testPhone, testSettings } from '../../index.sim';
 import { launchMessageDelayMs } from './pushSetup';
 import { notificationDetails } from './showNotification';
 

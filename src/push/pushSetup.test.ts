@@ -2,7 +2,7 @@ import { pushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { handOverMs } from '../app/LoadingScreen';
-import { phoneOnFirstPage, testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testPhone, testSettings } from '../../index.sim';
 
 let server: TestServer;
 let registrationStatus = 200;

@@ -1,4 +1,4 @@
-import { deviceRegistrationAddress, type DeploymentSettings } from '../app/settings';
+import { deviceRegistrationAddress, type DeploymentSettings } from '../core/settings';
 import { describeFailure, detach, type Console, type ThrottledLog } from '../platform/console';
 import type { Platform } from '../platform/platform';
 import type { PermissionFlags } from '../platform/pushClient';

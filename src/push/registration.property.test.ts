@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { propertyOptions, propertyRuns } from '../platform/sim/generated';
 import { startTestServer, type ReceivedRequest, type TestServer } from '../platform/sim/testServer';
-import { phoneOnFirstPage, runningApp, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, runningApp, testSettings } from '../../index.sim';
 import { getId } from './pushSetup';
 
 let server: TestServer;

@@ -4,7 +4,7 @@ import { pushMessage, type PushMessage, type PushNotificationPart } from '../pla
 import { addressLike, propertyOptions, propertyRuns } from '../platform/sim/generated';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testSettings } from '../../index.sim';
 import { handOverMs } from '../app/LoadingScreen';
 import { webAddress } from '../platform/webAddress';
 

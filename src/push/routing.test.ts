@@ -2,7 +2,7 @@ import { pushMessage, type PushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { handOverMs } from '../app/LoadingScreen';
-import { phoneOnFirstPage, stackOf, testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, stackOf, testPhone, testSettings } from '../../index.sim';
 import { launchMessageDelayMs } from './pushSetup';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { describeFailure, logPlain, type Console } from '../platform/console';
 import type { NotificationResponse } from '../platform/notifications';
 import { notificationText, pushMessageText, type PushMessage } from '../platform/pushMessage';
-import type { PushProcessState } from './routedOnce';
+import type { PushProcessState } from '../core/routedOnce';
 
 /** What notification routing needs of the app: its console, what it has routed, and a way to a page. */
 export interface RoutingApp {

@@ -1,7 +1,7 @@
 import { handOverMs } from '../app/LoadingScreen';
 import { pushMessage } from '../platform/pushMessage';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { phoneOnFirstPage, stackOf, testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, stackOf, testPhone, testSettings } from '../../index.sim';
 import { launchMessageDelayMs } from './pushSetup';
 import { notificationDetails } from './showNotification';
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { pushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
-import { phoneOnFirstPage, stackOf, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, stackOf, testSettings } from '../../index.sim';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 
 let server: TestServer;

@@ -3,11 +3,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
-import { type AppProcess, useAppProcess } from '../app/process';
-import type { RootStackParamList } from '../app/routes';
-import { updatePackageAddress } from '../app/settings';
-import { Button } from '../app/ui/Button';
-import { Dialog } from '../app/ui/Dialog';
+import { type AppProcess, useAppProcess } from '../core/process';
+import type { RootStackParamList } from '../core/routes';
+import { updatePackageAddress } from '../core/settings';
+import { Button } from '../core/ui/Button';
+import { Dialog } from '../core/ui/Dialog';
 import { detach } from '../platform/console';
 
 /** The navigation stack that the prompt goes onto. */

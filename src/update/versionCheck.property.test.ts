@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { propertyOptions, propertyRuns } from '../platform/sim/generated';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { phoneOnFirstPage, runningApp, stackOf, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, runningApp, stackOf, testSettings } from '../../index.sim';
 import { _showUpdateDialog } from './UpdatePrompt';
 import { getAppVersion } from './versionCheck';
 

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
 import type { SimPhone } from '../platform/sim/phone';
-import { phoneOnFirstPage, runningApp, testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, runningApp, testPhone, testSettings } from '../../index.sim';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 import { replaceWithWebPage } from '../web/replaceWithWebPage';
 

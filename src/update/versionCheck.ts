@@ -1,4 +1,4 @@
-import { versionAddress, type DeploymentSettings } from '../app/settings';
+import { versionAddress, type DeploymentSettings } from '../core/settings';
 import { describeFailure, type ThrottledLog } from '../platform/console';
 import type { Platform } from '../platform/platform';
 import { compareVersions } from './compareVersions';

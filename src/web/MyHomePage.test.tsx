@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { SimPhone } from '../platform/sim/phone';
-import { phoneOnFirstPage, runningApp, stackOf } from '../platform/sim/testing';
+import { phoneOnFirstPage, runningApp, stackOf } from '../../index.sim';
 import { replaceWithWebPage } from './replaceWithWebPage';
 
 const origin = 'http://127.0.0.1:9';

@@ -3,10 +3,10 @@ import { useEffect, useReducer, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppProcess } from '../app/process';
-import type { RootStackParamList } from '../app/routes';
-import { ProgressIndicator } from '../app/ui/ProgressIndicator';
-import { Text } from '../app/ui/Text';
+import { useAppProcess } from '../core/process';
+import type { RootStackParamList } from '../core/routes';
+import { ProgressIndicator } from '../core/ui/ProgressIndicator';
+import { Text } from '../core/ui/Text';
 import { detach } from '../platform/console';
 import { webAddress } from '../platform/webAddress';
 import { _MyHomePageState } from './MyHomePageState';

@@ -1,4 +1,4 @@
-import type { AppProcess } from '../app/process';
+import type { AppProcess } from '../core/process';
 import { detach } from '../platform/console';
 import type { WebViewController } from '../platform/webView';
 import { getId, initFCM } from '../push/pushSetup';

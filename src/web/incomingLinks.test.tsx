@@ -5,7 +5,7 @@ import { handOverMs } from '../app/LoadingScreen';
 import { main } from '../app/main';
 import { pushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
-import { phoneOnFirstPage, stackOf, testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, stackOf, testPhone, testSettings } from '../../index.sim';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
 
 let server: TestServer;

@@ -1,5 +1,5 @@
-import type { AppProcess } from '../app/process';
-import { updatePackageAddress } from '../app/settings';
+import type { AppProcess } from '../core/process';
+import { updatePackageAddress } from '../core/settings';
 import { logPlain } from '../platform/console';
 import { webAddress } from '../platform/webAddress';
 import { replaceWithWebPage } from './replaceWithWebPage';

@@ -4,7 +4,7 @@ import { pushMessage } from '../platform/pushMessage';
 import { addressLike, propertyOptions, propertyRuns } from '../platform/sim/generated';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testSettings } from '../../index.sim';
 import { webAddress } from '../platform/webAddress';
 
 let server: TestServer;

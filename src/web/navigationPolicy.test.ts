@@ -1,4 +1,4 @@
-import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testSettings } from '../../index.sim';
 
 const site = 'http://127.0.0.1:9';
 

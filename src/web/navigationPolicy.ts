@@ -1,4 +1,4 @@
-import type { AppProcess } from '../app/process';
+import type { AppProcess } from '../core/process';
 import { hasScheme, webAddress, type WebAddress } from '../platform/webAddress';
 import type { NavigationAction, PendingDecision } from '../platform/webView';
 

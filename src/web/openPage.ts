@@ -1,4 +1,4 @@
-import type { AppProcess } from '../app/process';
+import type { AppProcess } from '../core/process';
 import { detach } from '../platform/console';
 import { decideNavigation, loadsInView } from './navigationPolicy';
 import { replaceWithWebPage } from './replaceWithWebPage';

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { phoneOnFirstPage, testPhone, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testPhone, testSettings } from '../../index.sim';
 
 const logo = fs.readFileSync(path.join(__dirname, '../../assets/logo.png'));
 

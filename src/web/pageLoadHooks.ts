@@ -1,4 +1,4 @@
-import { depositHistoryPrefix } from '../app/settings';
+import { depositHistoryPrefix } from '../core/settings';
 import { detach, logPlain } from '../platform/console';
 import { addressText, webAddress } from '../platform/webAddress';
 import type { WebViewController, WebViewService } from '../platform/webView';

@@ -6,7 +6,7 @@ import * as zlib from 'node:zlib';
 import { handOverMs } from '../app/LoadingScreen';
 import type { SimPhone } from '../platform/sim/phone';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testSettings } from '../../index.sim';
 
 const logo = fs.readFileSync(path.join(__dirname, '../../assets/logo.png'));
 

@@ -5,7 +5,7 @@ import { handOverMs } from '../../app/LoadingScreen';
 import { notificationDetails } from '../../push/showNotification';
 import { pushMessage, type PushMessage } from '../pushMessage';
 import { startTestServer, type TestServer } from './testServer';
-import { runningApp, stackOf, testPhone, testSettings } from './testing';
+import { runningApp, stackOf, testPhone, testSettings } from '../../../index.sim';
 
 let server: TestServer;
 beforeAll(async () => {

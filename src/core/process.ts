@@ -7,7 +7,7 @@ import { createContext, useContext } from 'react';
 import { ThrottledLog } from '../platform/console';
 import type { LocalNotificationService } from '../platform/notifications';
 import type { Platform } from '../platform/platform';
-import { newPushProcessState, type PushProcessState } from '../push/routedOnce';
+import { newPushProcessState, type PushProcessState } from './routedOnce';
 import type { RootStackParamList } from './routes';
 import type { DeploymentSettings } from './settings';
 

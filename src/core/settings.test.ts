@@ -1,4 +1,4 @@
-import { exampleDeploymentVariables as valid } from '../platform/sim/testing';
+import { exampleDeploymentVariables as valid } from '../../index.sim';
 import { readDeploymentSettings, settingVariables, SettingsError } from './settings';
 
 /** The error that reading the variables fails with. */

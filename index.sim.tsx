@@ -1,16 +1,16 @@
 import { act, render } from '@testing-library/react-native';
 
-import { appLinkFilterFor, defaultAppLinkPaths } from '../appLinkPaths';
-import { handOverMs } from '../../app/LoadingScreen';
-import { main } from '../../app/main';
-import { registerBackgroundMessageHandler } from '../../app/messaging';
-import type { AppProcess } from '../../app/process';
-import type { DeploymentSettings } from '../../app/settings';
-import { detach } from '../console';
-import { SimPhone, type SimAppEntry } from './phone';
+import { appLinkFilterFor, defaultAppLinkPaths } from './src/platform/appLinkPaths';
+import { handOverMs } from './src/app/LoadingScreen';
+import { main } from './src/app/main';
+import { registerBackgroundMessageHandler } from './src/app/messaging';
+import type { AppProcess } from './src/core/process';
+import type { DeploymentSettings } from './src/core/settings';
+import { detach } from './src/platform/console';
+import { SimPhone, type SimAppEntry } from './src/platform/sim/phone';
 
 // The composition root of the app on the simulated phone, as index.ts is on Android: the phone
-// (./phone.ts) knows nothing of the app; this file installs the app on it.
+// (src/platform/sim/phone.ts) knows nothing of the app; this file installs the app on it.
 
 /** Firebase options of a project that exists only in tests; the API key is 39 characters long. */
 export const testMessaging = {
@@ -23,7 +23,7 @@ export const testMessaging = {
   measurementId: 'G-TEST000000',
 } as const;
 
-export { exampleDeploymentVariables } from './exampleDeployment';
+export { exampleDeploymentVariables } from './src/platform/sim/exampleDeployment';
 
 /** Settings for a site served by a local test server; no check applies to them. */
 export function testSettings(
