@@ -83,7 +83,7 @@ describe("README's table of version cases", () => {
     .split('\n')
     .slice(2)
     .map((line) => line.split('|').map((cell) => cell.trim().replace(/^`|`$/g, '')))
-    .map(([, site, installed, outcome]) => ({ site, installed, outcome }));
+    .map(([, site = '', installed = '', outcome = '']) => ({ site, installed, outcome }));
 
   test('holds the cases a member on a shorter installed version meets', () => {
     expect(rows).toEqual(
