@@ -22,6 +22,8 @@ const unit = jestConfig.projects.find((project) => project.displayName === 'unit
  */
 const ownTests = {
   'src/platform/webAddress.ts': 'src/platform/webAddress?(.*).test.ts',
+  'src/platform/hasScheme.ts': 'src/platform/webAddress?(.*).test.ts',
+  'src/platform/uriSyntax.ts': 'src/platform/webAddress?(.*).test.ts',
   'src/web/navigationPolicy.ts': 'src/web/navigationPolicy?(.*).test.ts',
   'src/update/compareVersions.ts': 'src/update/compareVersions?(.*).test.ts',
   // The reply's texts are read and tested through the version check.

@@ -1,6 +1,6 @@
 // `npm run bench:routing`, second half: the in-view navigation decision per call next to a bare
 // `new URL()` parse, in plain Node. Jest runs code in a vm context where every global lookup is slow,
-// which would weigh on our code and not on Node's URL; so the app's two modules are compiled here
+// which would weigh on our code and not on Node's URL; so the app's modules are compiled here
 // with TypeScript and loaded as plain CommonJS.
 const fs = require('node:fs');
 const os = require('node:os');
@@ -11,6 +11,8 @@ const root = path.dirname(require.resolve('../package.json'));
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-decision-'));
 for (const [source, target] of [
   ['src/platform/webAddress.ts', 'platform/webAddress.js'],
+  ['src/platform/hasScheme.ts', 'platform/hasScheme.js'],
+  ['src/platform/uriSyntax.ts', 'platform/uriSyntax.js'],
   ['src/web/navigationPolicy.ts', 'web/navigationPolicy.js'],
 ]) {
   const { outputText } = ts.transpileModule(fs.readFileSync(path.join(root, source), 'utf8'), {

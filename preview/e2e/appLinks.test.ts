@@ -4,23 +4,17 @@ import type { Browser } from 'playwright-core';
 
 import {
   eventually,
-  launchChromium,
   openPhone,
   phoneOnStartPage,
   startPreview,
   type PhoneUnderTest,
   type RunningPreview,
 } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 const linkSection = (phone: PhoneUnderTest) =>
   phone.page.getByRole('region', { name: 'Link from another app' });

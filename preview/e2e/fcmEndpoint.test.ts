@@ -3,26 +3,14 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser } from 'playwright-core';
 
-import {
-  eventually,
-  launchChromium,
-  phoneOnStartPage,
-  startPreview,
-  type PhoneUnderTest,
-  type RunningPreview,
-} from './preview';
+import { eventually, phoneOnStartPage, type PhoneUnderTest, type RunningPreview } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 // The operator's server sends with FCM's HTTP v1 API to the preview instead of fcm.googleapis.com.
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 const sendUrl = () => `${preview.origin}/v1/projects/quorvel-preview/messages:send`;
 

@@ -3,17 +3,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, screenshotDir, startPreview, type RunningPreview } from './preview';
+import { screenshotDir, type RunningPreview } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 const phoneStorageKey = 'quorvel-preview-phone';
 const pushInShade = (index: number) => ({

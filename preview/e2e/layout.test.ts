@@ -1,16 +1,11 @@
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
-import { launchChromium, openPhone, startPreview, type PhoneUnderTest, type RunningPreview } from './preview';
+import { openPhone, type PhoneUnderTest, type RunningPreview } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) =>

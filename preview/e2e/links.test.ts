@@ -1,16 +1,11 @@
 import type { Browser } from 'playwright-core';
 
-import { eventually, launchChromium, phoneOnStartPage, startPreview, type RunningPreview } from './preview';
+import { eventually, phoneOnStartPage, type RunningPreview } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 test('a tel: link goes to an outside app and the page stays', async () => {
   const phone = await phoneOnStartPage(browser, preview);

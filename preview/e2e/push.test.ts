@@ -1,23 +1,11 @@
 import type { Browser } from 'playwright-core';
 
-import {
-  eventually,
-  launchChromium,
-  phoneOnStartPage,
-  startPreview,
-  type PhoneUnderTest,
-  type RunningPreview,
-} from './preview';
+import { eventually, phoneOnStartPage, type PhoneUnderTest, type RunningPreview } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 /** Fills the panel's push message: its title, and "url" naming a page of the site. */
 async function composePush(phone: PhoneUnderTest, title: string, path: string): Promise<void> {

@@ -1,16 +1,11 @@
 import type { Browser } from 'playwright-core';
 
-import { launchChromium, openPhone, startPreview, type RunningPreview } from './preview';
+import { openPhone, type RunningPreview } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 test('the loading screen shows for five seconds, then the site loads under the overlay, which goes when it has loaded', async () => {
   const phone = await openPhone(browser, preview);

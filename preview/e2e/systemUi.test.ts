@@ -1,24 +1,11 @@
 import type { Browser, Locator } from 'playwright-core';
 
-import {
-  eventually,
-  launchChromium,
-  openPhone,
-  phoneOnStartPage,
-  startPreview,
-  type PhoneUnderTest,
-  type RunningPreview,
-} from './preview';
+import { eventually, openPhone, phoneOnStartPage, type PhoneUnderTest, type RunningPreview } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 /** Whether the element is drawn within the phone (its status bar and screen), not in the panel. */
 async function onThePhone(phone: PhoneUnderTest, element: string | Locator): Promise<boolean> {

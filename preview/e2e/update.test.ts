@@ -1,23 +1,11 @@
 import type { Browser } from 'playwright-core';
 
-import {
-  eventually,
-  launchChromium,
-  openPhone,
-  phoneOnStartPage,
-  startPreview,
-  type RunningPreview,
-} from './preview';
+import { eventually, openPhone, phoneOnStartPage, type RunningPreview } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 test('the update prompt shows for a newer site version, survives back and a click beside it, and "Update" hands the package out', async () => {
   const phone = await phoneOnStartPage(browser, preview);

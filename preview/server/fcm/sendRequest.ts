@@ -1,59 +1,12 @@
 /**
  * The body of an FCM HTTP v1 send request (`{"message": …, "validate_only": …}`), checked as FCM checks
- * it, and its errors in FCM's answer shape (a `google.rpc.Status` with an `FcmError` detail and, for
- * a bad field, a `BadRequest` detail naming it).
+ * it; what it finds wrong is answered with FCM's errors (./fcmError.ts).
  */
 
-export type FcmErrorCode =
-  | 'INVALID_ARGUMENT'
-  | 'UNREGISTERED'
-  | 'SENDER_ID_MISMATCH'
-  | 'QUOTA_EXCEEDED'
-  | 'UNAVAILABLE'
-  | 'INTERNAL'
-  | 'THIRD_PARTY_AUTH_ERROR';
+import { invalid, type FcmFailure } from './fcmError';
+import { fields, isFailure, isObject, objectAt, optionalString, wrongType, type Json } from './protoJson';
 
-/** The HTTP status and `google.rpc` status name FCM gives each of its error codes. */
-const statusOf: Record<FcmErrorCode, readonly [number, string]> = {
-  INVALID_ARGUMENT: [400, 'INVALID_ARGUMENT'],
-  UNREGISTERED: [404, 'NOT_FOUND'],
-  SENDER_ID_MISMATCH: [403, 'PERMISSION_DENIED'],
-  QUOTA_EXCEEDED: [429, 'RESOURCE_EXHAUSTED'],
-  UNAVAILABLE: [503, 'UNAVAILABLE'],
-  INTERNAL: [500, 'INTERNAL'],
-  THIRD_PARTY_AUTH_ERROR: [401, 'UNAUTHENTICATED'],
-};
-
-export interface FcmErrorBody {
-  readonly error: {
-    readonly code: number;
-    readonly message: string;
-    readonly status: string;
-    readonly details: readonly Record<string, unknown>[];
-  };
-}
-
-export interface FcmFailure {
-  readonly ok: false;
-  readonly httpStatus: number;
-  readonly body: FcmErrorBody;
-}
-
-export function fcmError(errorCode: FcmErrorCode, message: string, field?: string): FcmFailure {
-  const [code, status] = statusOf[errorCode];
-  const details: Record<string, unknown>[] = [
-    { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode },
-  ];
-  if (field !== undefined) {
-    details.push({
-      '@type': 'type.googleapis.com/google.rpc.BadRequest',
-      fieldViolations: [{ field, description: message }],
-    });
-  }
-  return { ok: false, httpStatus: code, body: { error: { code, message, status, details } } };
-}
-
-const invalid = (message: string, field?: string) => fcmError('INVALID_ARGUMENT', message, field);
+export { fcmError, type FcmErrorBody, type FcmErrorCode, type FcmFailure } from './fcmError';
 
 /** The one recipient of a message. */
 export type Target =
@@ -81,67 +34,6 @@ export const payloadLimit = 4096;
 export const topicPayloadLimit = 2048;
 /** FCM keeps a message for at most four weeks. */
 const maxTtlSeconds = 28 * 24 * 3600;
-
-type Json = unknown;
-type JsonObject = Record<string, Json>;
-
-const isObject = (value: Json): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Proto JSON takes each field by its own name or by its lowerCamelCase form. */
-const camel = (name: string) => name.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
-
-/**
- * The object's fields by their proto names; an unknown name is FCM's "Cannot find field" error, a
- * field given under both of its names the "already set" one.
- */
-function fields(
-  object: JsonObject,
-  known: readonly string[],
-  at: string,
-): { ok: true; get: (name: string) => Json } | FcmFailure {
-  const byName = new Map<string, Json>();
-  const names = new Map(known.flatMap((name) => [[name, name] as const, [camel(name), name] as const]));
-  for (const [key, value] of Object.entries(object)) {
-    const name = names.get(key);
-    if (name === undefined) {
-      return invalid(
-        `Invalid JSON payload received. Unknown name "${key}" at '${at}': Cannot find field.`,
-        at,
-      );
-    }
-    if (byName.has(name)) {
-      return invalid(`Invalid JSON payload received. Field '${at}.${name}' is set twice.`, `${at}.${name}`);
-    }
-    // A JSON null leaves a field unset, as proto JSON reads it.
-    if (value !== null) byName.set(name, value);
-  }
-  return { ok: true, get: (name) => byName.get(name) };
-}
-
-/** The text proto JSON shows for a value of the wrong type. */
-function shown(value: Json): string {
-  if (Array.isArray(value)) return 'Starting an array on a scalar field';
-  if (isObject(value)) return 'Starting an object on a scalar field';
-  return typeof value === 'string' ? JSON.stringify(value) : String(value);
-}
-
-function wrongType(at: string, type: string, value: Json): FcmFailure {
-  return invalid(`Invalid value at '${at}' (${type}), ${shown(value)}`, at);
-}
-
-function optionalString(value: Json, at: string): string | undefined | FcmFailure {
-  if (value === undefined) return undefined;
-  return typeof value === 'string' ? value : wrongType(at, 'TYPE_STRING', value);
-}
-
-function objectAt(value: Json, at: string, type: string): JsonObject | undefined | FcmFailure {
-  if (value === undefined) return undefined;
-  return isObject(value) ? value : wrongType(at, type, value);
-}
-
-const isFailure = (value: unknown): value is FcmFailure =>
-  isObject(value) && (value as { ok?: unknown }).ok === false;
 
 /** A data map: string keys to string values; FCM reserves some keys for itself. */
 function dataMap(value: Json, at: string): (readonly [string, string])[] | undefined | FcmFailure {
