@@ -83,6 +83,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       ['./plugins/withReleaseSigning', build.signing],
       './plugins/withNotifeeRepository',
+      './plugins/withKeptActivity',
     ],
     extra: { deployment: build.deploymentVariables },
   };

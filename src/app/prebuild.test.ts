@@ -5,6 +5,7 @@ import * as path from 'node:path';
 
 import { exampleDeploymentVariables as deployment } from '../platform/sim/testing';
 import { projectCopy, projectRoot, runExpo, zipEntry } from './buildTesting';
+import { keptActivityChanges } from '../platform/keptActivity';
 import { defaultNotificationIcon } from './main';
 
 function prebuild(copy: string, variables: Record<string, string>) {
@@ -304,6 +305,19 @@ describe('the generated Android project of a signed release that allows cleartex
       'android.permission.WAKE_LOCK',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
+  });
+
+  test('keeps the main activity over a change of font size, display size, language or bold text', () => {
+    const declared = attribute(
+      AndroidConfig.Manifest.getMainActivityOrThrow(project.manifest),
+      'android:configChanges',
+    );
+
+    // Exactly the changes that the simulated phone lets the activity keep, the template's and ours.
+    expect(declared?.split('|')).toEqual([...keptActivityChanges]);
+    expect(keptActivityChanges).toEqual(
+      expect.arrayContaining(['fontScale', 'density', 'locale', 'layoutDirection', 'fontWeightAdjustment']),
+    );
   });
 
   test('turns auto backup off and allows cleartext as configured', () => {

@@ -5,6 +5,7 @@ import type { AppLinkFilter } from '../appLinkPaths';
 import type { Platform } from '../platform';
 import type { PushMessage } from '../pushMessage';
 import type { WindowSize } from '../toolkit';
+import { SimConfiguration, type SimSettings } from './configuration';
 import { SimConsole } from './console';
 import { SimDevice } from './device';
 import { SimShareSheet, TempFileStore } from './files';
@@ -50,6 +51,8 @@ export class SimPhone {
   readonly shareSheet = new SimShareSheet();
   readonly launcher = new SimLauncher();
   readonly device = new SimDevice();
+  /** What the phone's settings put into the app's configuration: font size, language, bold text. */
+  readonly configuration = new SimConfiguration();
   /** The app's verified links: the filter of the default paths, not yet verified. */
   readonly links: SimLinks;
   private processPlatform: Platform;
@@ -60,7 +63,7 @@ export class SimPhone {
     this.entry = options.entry;
     this.runtime = new SimRuntime(options.epochMs ?? Date.UTC(2026, 11, 20, 9, 0, 0), options.act);
     this.toolkit = new SimToolkit(this.runtime, options.mount);
-    this.webViews = new SimWebViewService(this.runtime, this.console);
+    this.webViews = new SimWebViewService(this.runtime, this.console, this.configuration);
     this.push = new SimPushPlatform(this.runtime);
     this.http = new NodeHttpClient(this.runtime);
     this.files = new TempFileStore(this.runtime);
@@ -158,6 +161,22 @@ export class SimPhone {
 
   resizeWindow(size: WindowSize): Promise<void> {
     return this.runtime.run(() => this.toolkit.resize(size));
+  }
+
+  /**
+   * The member changes the font size, the language or bold text in the phone's settings and comes
+   * back to the app. Android keeps the activity when its manifest declares every change made, and
+   * the app follows the new configuration; otherwise it recreates the activity, and React Native
+   * starts the app's UI anew (see SimConfiguration). Answers which of the two happened.
+   */
+  changeSettings(change: Partial<SimSettings>): Promise<'kept' | 'recreated'> {
+    let outcome: 'kept' | 'recreated' = 'kept';
+    return this.runtime
+      .run(() => {
+        outcome = this.configuration.change(change);
+        if (outcome === 'recreated') this.toolkit.recreateSurface();
+      })
+      .then(() => outcome);
   }
 
   /** Turns the phone a quarter: width and height swap. */

@@ -1,8 +1,9 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Console } from '../console';
 import type { NavigationDecision, WebViewController, WebViewProps, WebViewService } from '../webView';
+import { SimConfiguration } from './configuration';
 import type { SimRuntime } from './runtime';
 
 export type WebViewEvent =
@@ -21,6 +22,11 @@ export class SimWebView implements WebViewController {
   readonly events: WebViewEvent[] = [];
   inTree = true;
   created = false;
+  /**
+   * The text zoom of the view, in percent: the system font scale, as the Android binding sets it
+   * (native/webView.tsx), also after a change of it while the view lives.
+   */
+  textZoom = 100;
   /** The address of the load under way in manual mode, until `finishLoad`. */
   private pendingLoad: { url: string | null } | undefined;
   rerender: () => void = () => {};
@@ -172,6 +178,7 @@ export class SimWebViewService implements WebViewService {
   constructor(
     readonly runtime: SimRuntime,
     readonly console: Console,
+    readonly configuration: SimConfiguration = new SimConfiguration(),
   ) {
     this.View = this.makeComponent();
   }
@@ -191,6 +198,9 @@ export class SimWebViewService implements WebViewService {
     return function SimWebViewComponent(props: WebViewProps) {
       const [view] = useState(() => new SimWebView(service, props));
       const [, rerender] = useReducer((n: number) => n + 1, 0);
+      const { configuration } = service;
+      const { fontScale } = useSyncExternalStore(configuration.subscribe, () => configuration.settings);
+      view.textZoom = Math.round(fontScale * 100);
       view.props = props;
       view.rerender = rerender;
       useEffect(() => {
