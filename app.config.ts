@@ -84,6 +84,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['./plugins/withReleaseSigning', build.signing],
       './plugins/withNotifeeRepository',
       './plugins/withKeptActivity',
+      './plugins/withPermissionQueue',
     ],
     extra: { deployment: build.deploymentVariables },
   };

@@ -320,6 +320,26 @@ describe('the generated Android project of a signed release that allows cleartex
     );
   });
 
+  test('asks for permissions one request at a time, through the queue copied into the app’s sources', () => {
+    const activity = fs.readFileSync(
+      path.join(project.root, 'app/src/main/java/com/quorvel/app/MainActivity.kt'),
+      'utf8',
+    );
+    const queue = 'app/src/main/java/com/quorvel/shell/PermissionRequestQueue.java';
+
+    expect(activity).toContain('import com.quorvel.shell.PermissionRequestQueue\n');
+    expect(activity).toMatch(
+      /override fun requestPermissions\(\s*permissions: Array<String>,\s*requestCode: Int,\s*listener: PermissionListener\?,\s*\) = permissionRequests\.request\(permissions, requestCode, listener\)/,
+    );
+    expect(activity).toContain('super.requestPermissions(permissions, requestCode, listener)');
+    expect(fs.readFileSync(path.join(project.root, queue), 'utf8')).toBe(
+      fs.readFileSync(
+        path.join(projectRoot, 'plugins/android/com/quorvel/shell/PermissionRequestQueue.java'),
+        'utf8',
+      ),
+    );
+  });
+
   test('turns auto backup off and allows cleartext as configured', () => {
     expect(attribute(application(project.manifest), 'android:allowBackup')).toBe('false');
     expect(attribute(application(project.manifest), 'android:usesCleartextTraffic')).toBe('true');
