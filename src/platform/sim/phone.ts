@@ -13,6 +13,7 @@ import { NodeHttpClient } from './http';
 import { SimLauncher } from './launcher';
 import { SimLinks } from './links';
 import { SimNotificationShade } from './notifications';
+import { SimPermissionDialog } from './permissionDialog';
 import { SimPushPlatform } from './push';
 import { SimRuntime } from './runtime';
 import { SimToolkit } from './toolkit';
@@ -53,6 +54,8 @@ export class SimPhone {
   readonly device = new SimDevice();
   /** What the phone's settings put into the app's configuration: font size, language, bold text. */
   readonly configuration = new SimConfiguration();
+  /** Android's permission dialog over the app, one request at a time. */
+  readonly permissionDialog: SimPermissionDialog;
   /** The app's verified links: the filter of the default paths, not yet verified. */
   readonly links: SimLinks;
   private processPlatform: Platform;
@@ -63,8 +66,14 @@ export class SimPhone {
     this.entry = options.entry;
     this.runtime = new SimRuntime(options.epochMs ?? Date.UTC(2026, 11, 20, 9, 0, 0), options.act);
     this.toolkit = new SimToolkit(this.runtime, options.mount);
-    this.webViews = new SimWebViewService(this.runtime, this.console, this.configuration);
-    this.push = new SimPushPlatform(this.runtime);
+    this.permissionDialog = new SimPermissionDialog(this.runtime);
+    this.webViews = new SimWebViewService(
+      this.runtime,
+      this.console,
+      this.configuration,
+      this.permissionDialog,
+    );
+    this.push = new SimPushPlatform(this.runtime, this.permissionDialog);
     this.http = new NodeHttpClient(this.runtime);
     this.files = new TempFileStore(this.runtime);
     this.links = new SimLinks(options.appLinks);

@@ -4,13 +4,16 @@ import { Text, View } from 'react-native';
 import type { Console } from '../console';
 import type { NavigationDecision, WebViewController, WebViewProps, WebViewService } from '../webView';
 import { SimConfiguration } from './configuration';
+import { SimPermissionDialog } from './permissionDialog';
 import type { SimRuntime } from './runtime';
 
 export type WebViewEvent =
   | { readonly kind: 'start' | 'stop'; readonly url: string | null }
   | { readonly kind: 'back' | 'reload' }
   /** The page changed its address without loading a new document: pushState, replaceState, a fragment. */
-  | { readonly kind: 'history'; readonly url: string };
+  | { readonly kind: 'history'; readonly url: string }
+  /** The answer to the page's location request (navigator.geolocation). */
+  | { readonly kind: 'location'; readonly granted: boolean };
 
 /** One simulated web view: its history, its page loads and the controller the app holds. */
 export class SimWebView implements WebViewController {
@@ -100,6 +103,20 @@ export class SimWebView implements WebViewController {
     });
   }
 
+  /**
+   * The page asks for the phone's location: the web view asks Android for the location permission
+   * (RNCWebChromeClient `onGeolocationPermissionsShowPrompt`, patch 003) through the activity's
+   * permission dialog, and the page gets the member's answer as a "location" event.
+   */
+  requestLocation(): Promise<void> {
+    return this.service.runtime.run(() => {
+      const { answer, afterMs } = this.service.locationPrompt;
+      void this.service.dialog
+        .ask('location', answer, afterMs)
+        .then((granted) => this.events.push({ kind: 'location', granted: granted === 'granted' }));
+    });
+  }
+
   /** Reports the stop of the load under way (when page loads are manual). */
   finishLoad(): Promise<void> {
     return this.service.runtime.run(() => {
@@ -171,6 +188,11 @@ export class SimWebViewService implements WebViewService {
   /** When set, a new web view reports its creation only on `reportCreation`. */
   holdCreation = false;
   cacheClears = 0;
+  /** The member's answer to a page's location request, and how long, in virtual ms, it takes. */
+  locationPrompt: { readonly answer: 'granted' | 'denied'; readonly afterMs: number } = {
+    answer: 'granted',
+    afterMs: 0,
+  };
   clearCacheFails = false;
   readonly views: SimWebView[] = [];
   readonly View: WebViewService['View'];
@@ -179,6 +201,7 @@ export class SimWebViewService implements WebViewService {
     readonly runtime: SimRuntime,
     readonly console: Console,
     readonly configuration: SimConfiguration = new SimConfiguration(),
+    readonly dialog: SimPermissionDialog = new SimPermissionDialog(runtime),
   ) {
     this.View = this.makeComponent();
   }
