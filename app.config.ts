@@ -85,6 +85,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/withNotifeeRepository',
       './plugins/withKeptActivity',
       './plugins/withPermissionQueue',
+      './plugins/withLaunchIntentOnce',
     ],
     extra: { deployment: build.deploymentVariables },
   };

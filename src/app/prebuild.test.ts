@@ -340,6 +340,22 @@ describe('the generated Android project of a signed release that allows cleartex
     );
   });
 
+  test('hands the intent that started the main activity to the app once, not again to a restored activity', () => {
+    const activity = fs.readFileSync(
+      path.join(project.root, 'app/src/main/java/com/quorvel/app/MainActivity.kt'),
+      'utf8',
+    );
+    const onCreate = activity.slice(activity.indexOf('override fun onCreate(savedInstanceState: Bundle?) {'));
+    const check = onCreate.indexOf(
+      'if (savedInstanceState != null ||\n        (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) {\n      intent = Intent(intent).setData(null).replaceExtras(Bundle())\n    }',
+    );
+
+    expect(activity).toContain('\nimport android.content.Intent\n');
+    // Before the activity starts React Native, which reads the intent.
+    expect(check).toBeGreaterThan(0);
+    expect(check).toBeLessThan(onCreate.indexOf('super.onCreate(null)'));
+  });
+
   test('turns auto backup off and allows cleartext as configured', () => {
     expect(attribute(application(project.manifest), 'android:allowBackup')).toBe('false');
     expect(attribute(application(project.manifest), 'android:usesCleartextTraffic')).toBe('true');
