@@ -11,6 +11,7 @@ describe('a change in the phone’s settings while a page is open', () => {
     ['the largest font size', { fontScale: 2 }, 200],
     ['another language', { locale: 'de-DE' }, 100],
     ['bold text', { boldText: true }, 100],
+    ['a larger display size', { displayScale: 1.15 }, 100],
     [
       'a smaller font size in another language, in bold',
       { fontScale: 0.85, locale: 'ar-EG', boldText: true },
@@ -50,6 +51,19 @@ describe('a change in the phone’s settings while a page is open', () => {
       expect(phone.webView).toBe(view);
       expect(view.textZoom).toBe(textZoom);
     }
+    expect(view.loadStarts).toEqual([`${origin}/`]);
+  });
+
+  test('a larger display size gives the page a window smaller in logical pixels, on the same web view', async () => {
+    const phone = await phoneOnFirstPage();
+    const view = phone.webView;
+    const sizes: { width: number; height: number }[] = [];
+    phone.toolkit.onWindowSizeChange((size) => sizes.push(size));
+
+    await phone.changeSettings({ displayScale: 1.25 });
+
+    expect(sizes).toEqual([{ width: 330, height: 732 }]);
+    expect(phone.webView).toBe(view);
     expect(view.loadStarts).toEqual([`${origin}/`]);
   });
 });

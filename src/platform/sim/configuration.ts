@@ -8,6 +8,11 @@ export interface SimSettings {
   readonly locale: string;
   /** Bold text (Android 12+). */
   readonly boldText: boolean;
+  /**
+   * Display size: the screen's density against the default one (1; 1.15 and more is larger). The
+   * window's size in logical pixels shrinks by as much.
+   */
+  readonly displayScale: number;
 }
 
 /**
@@ -22,7 +27,12 @@ export interface SimSettings {
  * change recreates the activity, and with it React Native's surface.
  */
 export class SimConfiguration {
-  private current: SimSettings = { fontScale: 1, locale: 'en-US', boldText: false };
+  private current: SimSettings = {
+    fontScale: 1,
+    locale: 'en-US',
+    boldText: false,
+    displayScale: 1,
+  };
   private readonly listeners = new Set<() => void>();
 
   get settings(): SimSettings {
@@ -46,6 +56,8 @@ export class SimConfiguration {
     if (this.current.fontScale !== before.fontScale) made.push('fontScale');
     if (this.current.locale !== before.locale) made.push('locale', 'layoutDirection');
     if (this.current.boldText !== before.boldText) made.push('fontWeightAdjustment');
+    if (this.current.displayScale !== before.displayScale)
+      made.push('density', 'screenSize', 'smallestScreenSize');
     for (const listener of this.listeners) listener();
     return made.every((kind) => (keptActivityChanges as readonly string[]).includes(kind))
       ? 'kept'

@@ -173,7 +173,8 @@ export class SimPhone {
   }
 
   /**
-   * The member changes the font size, the language or bold text in the phone's settings and comes
+   * The member changes the font size, the display size, the language or bold text in the phone's
+   * settings and comes
    * back to the app. Android keeps the activity when its manifest declares every change made, and
    * the app follows the new configuration; otherwise it recreates the activity, and React Native
    * starts the app's UI anew (see SimConfiguration). Answers which of the two happened.
@@ -182,7 +183,13 @@ export class SimPhone {
     let outcome: 'kept' | 'recreated' = 'kept';
     return this.runtime
       .run(() => {
+        const before = this.configuration.settings.displayScale;
         outcome = this.configuration.change(change);
+        const ratio = before / this.configuration.settings.displayScale;
+        if (ratio !== 1) {
+          const { width, height } = this.toolkit.windowSize();
+          this.toolkit.resize({ width: Math.round(width * ratio), height: Math.round(height * ratio) });
+        }
         if (outcome === 'recreated') this.toolkit.recreateSurface();
       })
       .then(() => outcome);
