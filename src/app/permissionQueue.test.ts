@@ -98,9 +98,21 @@ public class Phone {
       String[] permissions = {"android.permission.ACCESS_FINE_LOCATION", "android.permission.ACCESS_COARSE_LOCATION"};
       if (queued) queue.request(permissions, 3, webView); else phone.delegateRequest(permissions, 3, webView);
     };
+    // The web view asks for what came in while its own request showed from inside its listener,
+    // and answers false to keep the listener (RNCWebChromeClient, pendingPermissions).
+    boolean[] cameraAsked = {false};
+    PermissionListener[] camera = new PermissionListener[1];
+    camera[0] = (code, permissions, results) -> {
+      phone.heard.add(String.join("+", permissions) + " " + (results.length > 0 && results[0] == 0 ? "granted" : "denied"));
+      if (cameraAsked[0]) return true;
+      cameraAsked[0] = true;
+      queue.request(new String[] {"android.permission.RECORD_AUDIO"}, 3, camera[0]);
+      return false;
+    };
     if (args[1].equals("notifications first")) { notifications.run(); location.run(); }
-    else { location.run(); notifications.run(); }
-    for (int dialog = 0; dialog < 3 && phone.showing; dialog++) { phone.answer(true); phone.drain(); }
+    else if (args[1].equals("location first")) { location.run(); notifications.run(); }
+    else { queue.request(new String[] {"android.permission.CAMERA"}, 3, camera[0]); notifications.run(); }
+    for (int dialog = 0; dialog < 5 && phone.showing; dialog++) { phone.answer(true); phone.drain(); }
     System.out.println(String.join("\\n", phone.heard));
   }
 }
@@ -144,6 +156,17 @@ test('React Native’s listener is the one the queue is compiled against', () =>
   expect(kotlin).toMatch(
     /fun interface PermissionListener \{[\s\S]*fun onRequestPermissionsResult\(\s*requestCode: Int,\s*permissions: Array<String>,\s*grantResults: IntArray,?\s*\): Boolean/,
   );
+});
+
+test('a request made from the answer of the one before (the web view’s pending permissions) waits its turn, and is answered too', () => {
+  expect(run('queued', 'camera, then the microphone from its answer')).toEqual([
+    'dialog android.permission.CAMERA',
+    'android.permission.CAMERA granted',
+    'dialog android.permission.POST_NOTIFICATIONS',
+    'notifications granted',
+    'dialog android.permission.RECORD_AUDIO',
+    'android.permission.RECORD_AUDIO granted',
+  ]);
 });
 
 describe.each(['notifications first', 'location first'])('two permission requests at once, %s', (order) => {
