@@ -83,6 +83,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       ['./plugins/withReleaseSigning', build.signing],
       './plugins/withNotifeeRepository',
+      './plugins/withKeptActivity',
+      './plugins/withPermissionQueue',
+      './plugins/withLaunchIntentOnce',
     ],
     extra: {
       deployment: build.deploymentVariables,

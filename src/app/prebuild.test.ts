@@ -5,6 +5,7 @@ import * as path from 'node:path';
 
 import { exampleDeploymentVariables as deployment } from '../../index.sim';
 import { projectCopy, projectRoot, runExpo, zipEntry } from './buildTesting';
+import { keptActivityChanges } from '../platform/keptActivity';
 import { defaultNotificationIcon } from './main';
 
 function prebuild(copy: string, variables: Record<string, string>) {
@@ -304,6 +305,55 @@ describe('the generated Android project of a signed release that allows cleartex
       'android.permission.WAKE_LOCK',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
+  });
+
+  test('keeps the main activity over a change of font size, display size, language or bold text', () => {
+    const declared = attribute(
+      AndroidConfig.Manifest.getMainActivityOrThrow(project.manifest),
+      'android:configChanges',
+    );
+
+    // Exactly the changes that the simulated phone lets the activity keep, the template's and ours.
+    expect(declared?.split('|')).toEqual([...keptActivityChanges]);
+    expect(keptActivityChanges).toEqual(
+      expect.arrayContaining(['fontScale', 'density', 'locale', 'layoutDirection', 'fontWeightAdjustment']),
+    );
+  });
+
+  test('asks for permissions one request at a time, through the queue copied into the app’s sources', () => {
+    const activity = fs.readFileSync(
+      path.join(project.root, 'app/src/main/java/com/quorvel/app/MainActivity.kt'),
+      'utf8',
+    );
+    const queue = 'app/src/main/java/com/quorvel/shell/PermissionRequestQueue.java';
+
+    expect(activity).toContain('import com.quorvel.shell.PermissionRequestQueue\n');
+    expect(activity).toMatch(
+      /override fun requestPermissions\(\s*permissions: Array<String>,\s*requestCode: Int,\s*listener: PermissionListener\?,\s*\) = permissionRequests\.request\(permissions, requestCode, listener\)/,
+    );
+    expect(activity).toContain('super.requestPermissions(permissions, requestCode, listener)');
+    expect(fs.readFileSync(path.join(project.root, queue), 'utf8')).toBe(
+      fs.readFileSync(
+        path.join(projectRoot, 'plugins/android/com/quorvel/shell/PermissionRequestQueue.java'),
+        'utf8',
+      ),
+    );
+  });
+
+  test('hands the intent that started the main activity to the app once, not again to a restored activity', () => {
+    const activity = fs.readFileSync(
+      path.join(project.root, 'app/src/main/java/com/quorvel/app/MainActivity.kt'),
+      'utf8',
+    );
+    const onCreate = activity.slice(activity.indexOf('override fun onCreate(savedInstanceState: Bundle?) {'));
+    const check = onCreate.indexOf(
+      'if (savedInstanceState != null ||\n        (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) {\n      intent = Intent(intent).setData(null).replaceExtras(Bundle())\n    }',
+    );
+
+    expect(activity).toContain('\nimport android.content.Intent\n');
+    // Before the activity starts React Native, which reads the intent.
+    expect(check).toBeGreaterThan(0);
+    expect(check).toBeLessThan(onCreate.indexOf('super.onCreate(null)'));
   });
 
   test('turns auto backup off and allows cleartext as configured', () => {

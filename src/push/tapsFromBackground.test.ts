@@ -52,6 +52,25 @@ describe('a notification tap that launched the app', () => {
     expect(phone.console.lines.filter((line) => line === tapped)).toHaveLength(1);
   });
 
+  test('leaves every later screen to set up push without a failure, though Notifee answers the launch intent again', async () => {
+    const phone = testPhone(testSettings(server.origin));
+    const url = page('/user/deposit/42');
+    phone.shade.launchedByTap(JSON.stringify({ url }));
+    await phone.launch();
+    await phone.advance(handOverMs + launchMessageDelayMs);
+    expect(stackOf(phone)).toEqual([url]);
+
+    // Each push opened from the background opens a new web page screen, whose push setup asks again.
+    for (const path of ['/user/messages/1', '/user/messages/2']) {
+      await phone.openFromBackground(pushMessage({ url: page(path) }, { body: 'B' }));
+      await phone.advance(launchMessageDelayMs + 1000);
+      expect(stackOf(phone)).toEqual([page(path)]);
+    }
+
+    expect(phone.console.uncaught).toEqual([]);
+    expect(phone.console.lines.filter((line) => line === tapped)).toHaveLength(1);
+  });
+
   test.each([
     ['a payload without "url"', '{"kind":"x"}', true],
     ['an empty payload', '', false],

@@ -12,6 +12,7 @@ import {
   type NotificationRequest,
   type NotificationResponse,
 } from '../notifications';
+import { launchTapOf, type NotifeeInitialNotification } from './notifeeAnswers';
 
 const groupAlert = {
   all: AndroidGroupAlertBehavior.ALL,
@@ -91,18 +92,10 @@ export const nativeNotifications = {
     return true;
   },
   launchResponse: async () => {
-    const initial = await notifee.getInitialNotification();
+    const initial: NotifeeInitialNotification | null = await notifee.getInitialNotification();
     // The launching tap may also have come as an early event: it is one tap, reported once.
     const early = earlyTaps.splice(0).at(-1);
-    if (early !== undefined || initial === null) return early ?? null;
-    const payload = initial.notification.data?.['payload'];
-    return {
-      id: Number(initial.notification.id ?? NaN) || null,
-      actionId: initial.pressAction.id,
-      input: initial.input ?? null,
-      kind: 'notification',
-      payload: typeof payload === 'string' ? payload : null,
-    };
+    return early ?? launchTapOf(initial);
   },
   show: async ({ id, title, body, details, payload }: NotificationRequest) => {
     checkNotificationId(id);

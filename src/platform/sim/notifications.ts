@@ -5,6 +5,7 @@ import {
   type NotificationResponse,
   type NotificationSettings,
 } from '../notifications';
+import { launchTapOf, type NotifeeInitialNotification } from '../native/notifeeAnswers';
 
 export interface PostedNotification extends NotificationRequest {
   /** What the service keeps: "" for a notification posted without payload. */
@@ -21,7 +22,10 @@ export interface PostedNotification extends NotificationRequest {
  * EventBus sticky event (`postSticky`), which keeps the latest one only. `getInitialNotification`
  * (app.notifee.core.Notifee) takes that sticky event with `removeStickyEvent`, so the next query
  * answers the latest press once, also a press already reported as an event. The sticky event lives
- * in the process's memory.
+ * in the process's memory. With no sticky event, the query answers the notification of the launch
+ * activity's intent, without a press action, for as long as that activity lives (see
+ * native/notifeeAnswers.ts): the shade answers Notifee's way and hands the answer to the binding's own
+ * reading of it.
  */
 export class SimNotificationShade implements LocalNotificationService {
   /** What initialisation answers, or the failure it ends with. */
@@ -32,8 +36,10 @@ export class SimNotificationShade implements LocalNotificationService {
   /** Every display, in order, also those that replaced an earlier one. */
   readonly posts: PostedNotification[] = [];
   readonly channels = new Set<string>();
-  /** The latest tap, kept for the next launch query (Notifee's sticky initial notification). */
-  launchTap: NotificationResponse | null = null;
+  /** The latest press, kept for the next launch query (Notifee's sticky initial notification). */
+  private keptPress: NotifeeInitialNotification | null = null;
+  /** The notification of the intent that launched the app's activity, when a tap did. */
+  private launchIntentNotification: NotifeeInitialNotification['notification'] | null = null;
 
   async initialize(settings: NotificationSettings): Promise<boolean | null> {
     if (this.initializeAnswer instanceof Error) throw this.initializeAnswer;
@@ -44,7 +50,13 @@ export class SimNotificationShade implements LocalNotificationService {
 
   /** The app is started by a tap on one of its notifications, posted by an earlier run. */
   launchedByTap(payload: string, id = 1): void {
-    this.launchTap = { id, actionId: null, input: null, kind: 'notification', payload };
+    this.keptPress = pressOn(id, payload);
+    this.launchIntentNotification = this.keptPress.notification;
+  }
+
+  /** Whether a press is kept for the next launch query. */
+  get keepsTap(): boolean {
+    return this.keptPress !== null;
   }
 
   async show(request: NotificationRequest): Promise<void> {
@@ -56,9 +68,16 @@ export class SimNotificationShade implements LocalNotificationService {
   }
 
   async launchResponse(): Promise<NotificationResponse | null> {
-    const response = this.launchTap;
-    this.launchTap = null;
-    return response;
+    return launchTapOf(this.getInitialNotification());
+  }
+
+  /** Notifee's `getInitialNotification` (app.notifee.core.Notifee, bytecode 0-134). */
+  private getInitialNotification(): NotifeeInitialNotification | null {
+    const kept = this.keptPress;
+    this.keptPress = null;
+    if (kept !== null) return kept;
+    const notification = this.launchIntentNotification;
+    return notification === null ? null : { notification };
   }
 
   /**
@@ -69,21 +88,24 @@ export class SimNotificationShade implements LocalNotificationService {
     const posted = this.shown.get(id);
     if (posted === undefined) throw new Error(`No notification ${id} in the shade`);
     if (posted.details.autoCancel) this.shown.delete(id);
-    const response = {
-      id,
-      actionId: null,
-      input: null,
-      kind: 'notification',
-      payload: posted.payload,
-    } as const;
-    this.launchTap = response;
+    const response = this.press(id, posted.payload);
     this.respond(response);
   }
 
-  /** The process ended: the kept tap was in its memory. */
+  /**
+   * A press on a notification: kept as the sticky initial notification, and reported as an event
+   * with the press action the binding posts every notification with ("default").
+   */
+  private press(id: number, payload: string): NotificationResponse {
+    this.keptPress = pressOn(id, payload);
+    return { id, actionId: 'default', input: null, kind: 'notification', payload };
+  }
+
+  /** The process ended: the kept tap was in its memory, the launch intent was its activity's. */
   endProcess(): void {
     this.settings = undefined;
-    this.launchTap = null;
+    this.keptPress = null;
+    this.launchIntentNotification = null;
   }
 
   /**
@@ -95,14 +117,7 @@ export class SimNotificationShade implements LocalNotificationService {
     const posted = this.shown.get(id);
     if (posted === undefined) throw new Error(`No notification ${id} in the shade`);
     if (posted.details.autoCancel) this.shown.delete(id);
-    const response = {
-      id,
-      actionId: null,
-      input: null,
-      kind: 'notification',
-      payload: posted.payload,
-    } as const;
-    this.launchTap = response;
+    const response = this.press(id, posted.payload);
     this.settings?.onResponse(response);
   }
 
@@ -111,4 +126,12 @@ export class SimNotificationShade implements LocalNotificationService {
     if (this.settings === undefined) throw new Error('The notification service was never initialised');
     this.settings.onResponse(response);
   }
+}
+
+/** A press on a notification that the binding posted, as Notifee keeps it. */
+function pressOn(id: number, payload: string): NotifeeInitialNotification {
+  return {
+    notification: { id: String(id), title: 't', body: 'b', data: { payload } },
+    pressAction: { id: 'default', launchActivity: 'default' },
+  };
 }

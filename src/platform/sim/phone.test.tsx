@@ -89,7 +89,7 @@ describe('a relaunch on the same phone', () => {
 
 describe('the push and notification libraries, as the simulated phone answers for them', () => {
   const tapOn = (id: number) =>
-    ({ id, actionId: null, input: null, kind: 'notification', payload: '' }) as const;
+    ({ id, actionId: 'default', input: null, kind: 'notification', payload: '' }) as const;
 
   test('answer the launch message to the first query of the process only', async () => {
     const phone = testPhone(testSettings(server.origin));

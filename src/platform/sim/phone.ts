@@ -5,6 +5,7 @@ import type { AppLinkFilter } from '../appLinkPaths';
 import type { Platform } from '../platform';
 import type { PushMessage } from '../pushMessage';
 import type { WindowSize } from '../toolkit';
+import { SimConfiguration, type SimSettings } from './configuration';
 import { SimConsole } from './console';
 import { SimDevice } from './device';
 import { SimShareSheet, TempFileStore } from './files';
@@ -12,6 +13,7 @@ import { NodeHttpClient } from './http';
 import { SimLauncher } from './launcher';
 import { SimLinks } from './links';
 import { SimNotificationShade } from './notifications';
+import { SimPermissionDialog } from './permissionDialog';
 import { SimPushPlatform } from './push';
 import { SimRuntime } from './runtime';
 import { SimToolkit } from './toolkit';
@@ -50,6 +52,10 @@ export class SimPhone {
   readonly shareSheet = new SimShareSheet();
   readonly launcher = new SimLauncher();
   readonly device = new SimDevice();
+  /** What the phone's settings put into the app's configuration: font size, language, bold text. */
+  readonly configuration = new SimConfiguration();
+  /** Android's permission dialog over the app, one request at a time. */
+  readonly permissionDialog: SimPermissionDialog;
   /** The app's verified links: the filter of the default paths, not yet verified. */
   readonly links: SimLinks;
   private processPlatform: Platform;
@@ -60,8 +66,14 @@ export class SimPhone {
     this.entry = options.entry;
     this.runtime = new SimRuntime(options.epochMs ?? Date.UTC(2026, 11, 20, 9, 0, 0), options.act);
     this.toolkit = new SimToolkit(this.runtime, options.mount);
-    this.webViews = new SimWebViewService(this.runtime, this.console);
-    this.push = new SimPushPlatform(this.runtime);
+    this.permissionDialog = new SimPermissionDialog(this.runtime);
+    this.webViews = new SimWebViewService(
+      this.runtime,
+      this.console,
+      this.configuration,
+      this.permissionDialog,
+    );
+    this.push = new SimPushPlatform(this.runtime, this.permissionDialog);
     this.http = new NodeHttpClient(this.runtime);
     this.files = new TempFileStore(this.runtime);
     this.links = new SimLinks(options.appLinks);
@@ -158,6 +170,29 @@ export class SimPhone {
 
   resizeWindow(size: WindowSize): Promise<void> {
     return this.runtime.run(() => this.toolkit.resize(size));
+  }
+
+  /**
+   * The member changes the font size, the display size, the language or bold text in the phone's
+   * settings and comes
+   * back to the app. Android keeps the activity when its manifest declares every change made, and
+   * the app follows the new configuration; otherwise it recreates the activity, and React Native
+   * starts the app's UI anew (see SimConfiguration). Answers which of the two happened.
+   */
+  changeSettings(change: Partial<SimSettings>): Promise<'kept' | 'recreated'> {
+    let outcome: 'kept' | 'recreated' = 'kept';
+    return this.runtime
+      .run(() => {
+        const before = this.configuration.settings.displayScale;
+        outcome = this.configuration.change(change);
+        const ratio = before / this.configuration.settings.displayScale;
+        if (ratio !== 1) {
+          const { width, height } = this.toolkit.windowSize();
+          this.toolkit.resize({ width: Math.round(width * ratio), height: Math.round(height * ratio) });
+        }
+        if (outcome === 'recreated') this.toolkit.recreateSurface();
+      })
+      .then(() => outcome);
   }
 
   /** Turns the phone a quarter: width and height swap. */

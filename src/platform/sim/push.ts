@@ -6,6 +6,7 @@ import type {
   PushClient,
 } from '../pushClient';
 import type { PushMessage } from '../pushMessage';
+import { SimPermissionDialog } from './permissionDialog';
 import type { SimRuntime } from './runtime';
 
 export interface PermissionPrompt {
@@ -66,7 +67,11 @@ export class SimPushPlatform {
   readonly contexts: SimPushClient[] = [];
   private sentMessages = 0;
 
-  constructor(readonly runtime: SimRuntime) {}
+  constructor(
+    readonly runtime: SimRuntime,
+    /** The activity's permission dialog, which the notification prompt shares with the web view. */
+    readonly dialog: SimPermissionDialog = new SimPermissionDialog(runtime),
+  ) {}
 
   /** The UI process ended: what it had registered with the client, or kept for it, went with it. */
   endProcess(): void {
@@ -149,7 +154,7 @@ export class SimPushClient implements PushClient {
   requestPermission(flags: PermissionFlags): Promise<PermissionState> {
     this.platform.permissionRequests.push(flags);
     const { answer, afterMs } = this.platform.permission;
-    return new Promise((resolve) => this.platform.runtime.schedule(afterMs, () => resolve(answer)));
+    return this.platform.dialog.ask('notifications', answer, afterMs);
   }
 
   async getToken(): Promise<string | null> {

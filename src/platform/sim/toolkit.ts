@@ -30,6 +30,20 @@ export class SimToolkit implements Toolkit {
     });
   }
 
+  /**
+   * Android recreated the activity: React Native stops the surface and starts a new one with the
+   * same root component, in the same process (ReactDelegate.kt, `unloadApp`, then `loadApp`).
+   */
+  recreateSurface(): void {
+    const root = this.root;
+    if (root === undefined) return;
+    this.unmount?.();
+    this.unmount = undefined;
+    this.runtime.afterStep(() => {
+      this.unmount = this.mount(root) ?? undefined;
+    });
+  }
+
   /** The app's process ended: its UI goes, and the toolkit is unbound until the next start. */
   endProcess(): void {
     this.unmount?.();

@@ -1,15 +1,19 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Console } from '../console';
 import type { NavigationDecision, WebViewController, WebViewProps, WebViewService } from '../webView';
+import { SimConfiguration } from './configuration';
+import { SimPermissionDialog } from './permissionDialog';
 import type { SimRuntime } from './runtime';
 
 export type WebViewEvent =
   | { readonly kind: 'start' | 'stop'; readonly url: string | null }
   | { readonly kind: 'back' | 'reload' }
   /** The page changed its address without loading a new document: pushState, replaceState, a fragment. */
-  | { readonly kind: 'history'; readonly url: string };
+  | { readonly kind: 'history'; readonly url: string }
+  /** The answer to the page's location request (navigator.geolocation). */
+  | { readonly kind: 'location'; readonly granted: boolean };
 
 /** One simulated web view: its history, its page loads and the controller the app holds. */
 export class SimWebView implements WebViewController {
@@ -21,6 +25,11 @@ export class SimWebView implements WebViewController {
   readonly events: WebViewEvent[] = [];
   inTree = true;
   created = false;
+  /**
+   * The text zoom of the view, in percent: the system font scale, as the Android binding sets it
+   * (native/webView.tsx), also after a change of it while the view lives.
+   */
+  textZoom = 100;
   /** The address of the load under way in manual mode, until `finishLoad`. */
   private pendingLoad: { url: string | null } | undefined;
   rerender: () => void = () => {};
@@ -91,6 +100,20 @@ export class SimWebView implements WebViewController {
       this.history[this.index] = url;
       this.documents[this.index] = document;
       this.changeAddress(url);
+    });
+  }
+
+  /**
+   * The page asks for the phone's location: the web view asks Android for the location permission
+   * (RNCWebChromeClient `onGeolocationPermissionsShowPrompt`, patch 003) through the activity's
+   * permission dialog, and the page gets the member's answer as a "location" event.
+   */
+  requestLocation(): Promise<void> {
+    return this.service.runtime.run(() => {
+      const { answer, afterMs } = this.service.locationPrompt;
+      void this.service.dialog
+        .ask('location', answer, afterMs)
+        .then((granted) => this.events.push({ kind: 'location', granted: granted === 'granted' }));
     });
   }
 
@@ -165,6 +188,11 @@ export class SimWebViewService implements WebViewService {
   /** When set, a new web view reports its creation only on `reportCreation`. */
   holdCreation = false;
   cacheClears = 0;
+  /** The member's answer to a page's location request, and how long, in virtual ms, it takes. */
+  locationPrompt: { readonly answer: 'granted' | 'denied'; readonly afterMs: number } = {
+    answer: 'granted',
+    afterMs: 0,
+  };
   clearCacheFails = false;
   readonly views: SimWebView[] = [];
   readonly View: WebViewService['View'];
@@ -172,6 +200,8 @@ export class SimWebViewService implements WebViewService {
   constructor(
     readonly runtime: SimRuntime,
     readonly console: Console,
+    readonly configuration: SimConfiguration = new SimConfiguration(),
+    readonly dialog: SimPermissionDialog = new SimPermissionDialog(runtime),
   ) {
     this.View = this.makeComponent();
   }
@@ -191,6 +221,9 @@ export class SimWebViewService implements WebViewService {
     return function SimWebViewComponent(props: WebViewProps) {
       const [view] = useState(() => new SimWebView(service, props));
       const [, rerender] = useReducer((n: number) => n + 1, 0);
+      const { configuration } = service;
+      const { fontScale } = useSyncExternalStore(configuration.subscribe, () => configuration.settings);
+      view.textZoom = Math.round(fontScale * 100);
       view.props = props;
       view.rerender = rerender;
       useEffect(() => {
