@@ -1,6 +1,6 @@
 import { pushMessage } from '../platform/pushMessage';
 import { startTestServer, type TestServer } from '../platform/sim/testServer';
-import { phoneOnFirstPage, testSettings } from '../platform/sim/testing';
+import { phoneOnFirstPage, testSettings } from '../../index.sim';
 
 let server: TestServer;
 beforeAll(async () => {

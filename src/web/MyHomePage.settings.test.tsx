@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import type { SimSettings } from '../platform/sim/configuration';
-import { phoneOnFirstPage, stackOf } from '../platform/sim/testing';
+import { phoneOnFirstPage, stackOf } from '../../index.sim';
 
 const origin = 'http://127.0.0.1:9';
 
