@@ -76,6 +76,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['./plugins/withCleartext', { allow: build.allowCleartext }],
       './plugins/withCameraQueries',
       './plugins/withDownloadStorage',
+      ['./plugins/withDownloadCookieHost', { host: new URL(build.deployment.siteOrigin).hostname }],
       './plugins/withBackupRules',
       [
         './plugins/withAppLinks',

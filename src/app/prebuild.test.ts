@@ -233,6 +233,27 @@ describe('the generated Android project of a signed release that allows cleartex
     );
   });
 
+  test('names the site’s host as the only one whose downloads get the web view’s cookies', () => {
+    const host = new URL(deployment['QUORVEL_SITE_ORIGIN']!).hostname;
+    const named = children(application(project.manifest), 'meta-data').filter(
+      (m) => attribute(m, 'android:name') === 'com.reactnativecommunity.webview.DOWNLOAD_COOKIE_HOST',
+    );
+    expect(named).toEqual([
+      {
+        $: { 'android:name': 'com.reactnativecommunity.webview.DOWNLOAD_COOKIE_HOST', 'android:value': host },
+      },
+    ]);
+    // The name that the installed download listener reads.
+    const check = fs.readFileSync(
+      path.join(
+        projectRoot,
+        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/DownloadCookies.java',
+      ),
+      'utf8',
+    );
+    expect(check).toContain('SITE_HOST = "com.reactnativecommunity.webview.DOWNLOAD_COOKIE_HOST"');
+  });
+
   test('lets file fields find a camera app for photos and videos, with no CAMERA permission', () => {
     expect(queriedActions(project.manifest)).toEqual(
       expect.arrayContaining(['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']),

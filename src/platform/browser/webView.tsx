@@ -14,6 +14,8 @@ interface NavigateEvent extends Event {
   readonly destination: NavigationDestination;
   readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
   readonly info: unknown;
+  /** The file name of a download navigation (a link with `download`); null for any other. */
+  readonly downloadRequest?: string | null;
 }
 interface FrameNavigation extends EventTarget {
   readonly canGoBack: boolean;
@@ -21,6 +23,19 @@ interface FrameNavigation extends EventTarget {
   navigate(url: string, options?: { info?: unknown }): unknown;
 }
 type FrameWindow = Window & { readonly navigation?: FrameNavigation };
+
+const isBlob = (url: string) => /^blob:/i.test(url);
+
+/**
+ * Saves a file that the page made itself (a `blob:` address) as the browser saves a download: on
+ * the phone (native/pageDownloads.ts) the app's page script hands it to the share sheet instead.
+ */
+function saveOwnFile(win: Window, url: string): void {
+  const link = win.document.createElement('a');
+  link.href = url;
+  link.download = '';
+  link.click();
+}
 
 /** How long a request of the app waits for a new document to arrive before it acts on the one shown. */
 const commitWaitMs = 10_000;
@@ -148,12 +163,15 @@ export class FrameWebView implements WebViewController {
     if (win === null || navigation === undefined || this.hooked.has(navigation)) return;
     this.hooked.add(navigation);
 
-    navigation.addEventListener('navigate', (event) => this.onNavigate(event as NavigateEvent));
+    navigation.addEventListener('navigate', (event) => this.onNavigate(event as NavigateEvent, win));
     // A navigation that was stopped or failed before its document came: nothing is on its way.
     navigation.addEventListener('navigateerror', () => this.committed(document));
     win.addEventListener('click', (event) => this.onClick(event));
     win.open = (url?: string | URL) => {
-      if (url !== undefined && `${url}` !== '') this.openInFrame(new URL(url, win.location.href).href);
+      if (url === undefined || `${url}` === '') return null;
+      const address = new URL(url, win.location.href).href;
+      if (isBlob(address)) saveOwnFile(win, address);
+      else this.openInFrame(address);
       return null;
     };
     // The next document is instrumented as soon as it exists, before its load event.
@@ -188,9 +206,20 @@ export class FrameWebView implements WebViewController {
     setTimeout(poll, 0);
   }
 
-  private onNavigate(event: NavigateEvent): void {
+  private onNavigate(event: NavigateEvent, win: Window): void {
     const { destination } = event;
     if (destination.sameDocument) return;
+    // A blob: address that the page opens as a page is a download of the page's own file, as on the
+    // phone, where the app's page script takes it before the navigation decision is asked.
+    if (isBlob(destination.url)) {
+      // A link with `download`, this one's own included: the browser saves the file.
+      if (event.downloadRequest !== null && event.downloadRequest !== undefined) return;
+      if (event.cancelable) {
+        event.preventDefault();
+        saveOwnFile(win, destination.url);
+        return;
+      }
+    }
     const url = this.map().fromFrame(destination.url);
     const asksApp =
       event.info !== allowedByApp &&

@@ -4,12 +4,14 @@ import type { Platform } from '../platform';
 import { nativeConsole } from './console';
 import { flushCookiesOnBackground } from './cookies';
 import { nativeAppInfo, nativeDeviceInfo, nativeUdid } from './device';
+import { nativeDownloadFiles } from './downloadFiles';
 import { nativeFiles, nativeShareSheet } from './files';
 import { nativeHttp } from './http';
 import { nativeLauncher } from './launcher';
 import { nativeLinks } from './links';
 import { nativeNotifications } from './notifications';
 import { nativePush } from './push';
+import { builtInDeploymentVariables } from './settings';
 import { nativeToolkit } from './toolkit';
 import { nativeWebView } from './webView';
 
@@ -19,7 +21,9 @@ export function createNativePlatform(): Platform {
   return {
     toolkit: nativeToolkit,
     webView: nativeWebView(nativeConsole, {
-      files: nativeFiles,
+      // The build checked it; read when a page hands over a file, as the app reads its settings.
+      siteOrigin: () => builtInDeploymentVariables()['QUORVEL_SITE_ORIGIN'] ?? '',
+      files: nativeDownloadFiles,
       share: nativeShareSheet,
       tell: (text) => ToastAndroid.show(text, ToastAndroid.LONG),
     }),

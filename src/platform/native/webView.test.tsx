@@ -97,8 +97,9 @@ function mountBinding(decide?: (url: string | null) => PendingDecision, download
   const reports: string[] = [];
   const decided: string[] = [];
   const uncaught: unknown[] = [];
+  const lines: string[] = [];
   const console: Console = {
-    write: () => {},
+    write: (line: string) => lines.push(line),
     reportUncaught: (failure: unknown) => uncaught.push(failure),
   } as unknown as Console;
   let controller: WebViewController | undefined;
@@ -133,6 +134,7 @@ function mountBinding(decide?: (url: string | null) => PendingDecision, download
     reports,
     decided,
     uncaught,
+    lines,
     native,
     send,
     controller: () => {
@@ -151,14 +153,23 @@ function mountBinding(decide?: (url: string | null) => PendingDecision, download
         }),
       );
     },
-    /** A page's `ReactNativeWebView.postMessage`, as `RNCWebView.dispatchDirectMessage` sends it. */
-    async postFromPage(data: string) {
+    /**
+     * A page's `ReactNativeWebView.postMessage`, as `RNCWebView.dispatchDirectMessage` sends it: with
+     * the web message listener, `url` is the posting frame's origin and (patched) `isTopFrame` says
+     * whether it is the main frame; the older JavaScript interface sends the web view's address and
+     * no `isTopFrame`.
+     */
+    async postFromPage(
+      data: string,
+      sender: { url: string; isTopFrame?: boolean } = { url: site, isTopFrame: true },
+    ) {
       const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
         onMessage(event: unknown): void;
       };
+      const frame = sender.isTopFrame === undefined ? {} : { isTopFrame: sender.isTopFrame };
       await act(async () =>
         module.onMessage({
-          nativeEvent: { ...webViewEvent(`${site}/statements`, { loading: false }), data },
+          nativeEvent: { ...webViewEvent(sender.url, { loading: false }), ...frame, data },
           messagingModuleName: native().props['messagingModuleName'],
         }),
       );
@@ -412,16 +423,19 @@ describe('the Android web view binding, for what pages ask of the phone', () => 
     expect(view.native().props['lackPermissionToDownloadMessage']).toMatch(/^Download failed: /);
   });
 
-  test('runs the page-file script in every page and keeps a file that a page hands over', async () => {
+  /** Page-file services that write down what they are asked. */
+  function downloadServices() {
     const written: string[] = [];
     const shared: SharedFile[][] = [];
     const told: string[] = [];
-    const view = mountBinding(undefined, {
+    const services: PageDownloadServices = {
+      siteOrigin: () => site,
       files: {
-        temporaryDirectory: async () => '/cache',
-        write: async (path, bytes) => {
-          written.push(`${path} ${Buffer.from(bytes).toString('utf8')}`);
+        create: async (folder, name) => `file:///cache/downloads/${folder}/${encodeURIComponent(name)}`,
+        append: async (address, base64) => {
+          written.push(`${address} ${Buffer.from(base64, 'base64').toString('utf8')}`);
         },
+        remove: async () => {},
       },
       share: {
         shareFiles: async (files) => {
@@ -429,26 +443,67 @@ describe('the Android web view binding, for what pages ask of the phone', () => 
         },
       },
       tell: (text) => told.push(text),
-    });
+    };
+    return { services, written, shared, told };
+  }
+
+  const fileMessages = [
+    '{"quorvelDownload":"start","id":"k1","name":"history.csv"}',
+    '{"quorvelDownload":"file","id":"k1","name":"history.csv","type":"text/csv","size":11}',
+    `{"quorvelDownload":"piece","id":"k1","data":"${Buffer.from('date;amount').toString('base64')}"}`,
+    '{"quorvelDownload":"end","id":"k1"}',
+  ];
+
+  test('runs the page-file script in every page and keeps a file that the site’s page hands over', async () => {
+    const { services, written, shared, told } = downloadServices();
+    const view = mountBinding(undefined, services);
     expect(view.native().props['messagingEnabled']).toBe(true);
     expect(view.native().props['injectedJavaScriptBeforeContentLoaded']).toBe(pageDownloadScript);
     expect(view.native().props['injectedJavaScript']).toBe(pageDownloadScript);
-    await view.postFromPage('{"quorvelDownload":"start","name":"history.csv"}');
-    await view.postFromPage(
-      JSON.stringify({
-        quorvelDownload: 'file',
-        name: 'history.csv',
-        type: 'text/csv',
-        data: `data:text/csv;base64,${Buffer.from('date;amount').toString('base64')}`,
-      }),
-    );
+    for (const message of fileMessages) await view.postFromPage(message);
     // A message of the page's own is not the app's business.
     await view.postFromPage('{"type":"analytics"}');
+    await act(async () => {});
     expect(written).toEqual([
-      expect.stringMatching(/^\/cache\/downloads\/[0-9]+-1\/history\.csv date;amount$/),
+      expect.stringMatching(/^file:\/\/\/cache\/downloads\/[0-9]+-1\/history\.csv date;amount$/),
     ]);
     expect(shared).toEqual([[{ path: expect.stringMatching(/history\.csv$/), mimeType: 'text/csv' }]]);
     expect(told).toEqual(['Downloading: history.csv', 'Downloaded: history.csv. Choose where to keep it.']);
+    expect(view.lines).toEqual([]);
+  });
+
+  test.each([
+    ['a frame inside the site’s page, of the site’s origin', { url: site, isTopFrame: false }],
+    ['a frame of another origin', { url: 'https://ads.example.net', isTopFrame: false }],
+    ['the main frame, on a page of another origin', { url: 'https://other.example.org', isTopFrame: true }],
+    [
+      'the main frame of another scheme of the site’s host',
+      { url: 'http://members.example.com', isTopFrame: true },
+    ],
+    ['a frame that the web view does not name (its older bridge)', { url: `${site}/statements` }],
+  ])('takes no file from %s', async (_case, sender) => {
+    const { services, written, shared, told } = downloadServices();
+    const view = mountBinding(undefined, services);
+    for (const message of fileMessages) await view.postFromPage(message, sender);
+    await act(async () => {});
+    expect(written).toEqual([]);
+    expect(shared).toEqual([]);
+    expect(told).toEqual([]);
+    expect(view.lines).toEqual(Array(4).fill("error: download message from outside the site's main frame"));
+  });
+
+  test('reads the sender of a message from the installed library, which is patched to report its frame', () => {
+    const webView = librarySource('RNCWebView.java');
+    const listener = webView.slice(
+      webView.indexOf('public void onPostMessage('),
+      webView.indexOf('addWebMessageListener('),
+    );
+    expect(listener).toContain(
+      'RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), isMainFrame);',
+    );
+    expect(
+      webView.match(/if \(isTopFrame != null\) \w+\.putBoolean\("isTopFrame", isTopFrame\);/g),
+    ).toHaveLength(2);
   });
 
   test('asks Android for the approximate location beside the precise one, as the installed library is patched to', () => {

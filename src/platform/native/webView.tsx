@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebView } from 'react-native-webview';
+import type { WebViewMessage } from 'react-native-webview/lib/WebViewTypes';
 
 import type { Console } from '../console';
 import type { PendingDecision, WebViewController, WebViewProps, WebViewService } from '../webView';
@@ -126,8 +127,9 @@ function isFragmentChange(previous: string | null, next: string | null): boolean
  *   with Android's own prompt for the permission; a permission that the manifest does not declare
  *   is refused at once, and the page is told so;
  * - downloads: http(s) through Android's download manager (the library's), with the app's words;
- *   files that the page made itself (`blob:`, `data:`) read in the page, written to the cache and
- *   offered in the share sheet, when `downloads` is given.
+ *   files that the site's page made itself (`blob:`, `data:`, also in its frames of the same
+ *   origin) read in the page, written to the cache in pieces and offered in the share sheet, when
+ *   `downloads` is given; the messages count only when the site's main frame posted them.
  */
 export function nativeWebView(console: Console, downloads?: PageDownloadServices): WebViewService {
   const mounted = new Set<WebView>();
@@ -207,8 +209,10 @@ export function nativeWebView(console: Console, downloads?: PageDownloadServices
                 // before, and the second when it has loaded; the script installs itself once.
                 injectedJavaScriptBeforeContentLoaded: pageDownloadScript,
                 injectedJavaScript: pageDownloadScript,
-                onMessage: ({ nativeEvent }: { nativeEvent: { data: string } }) => {
-                  pageFile(nativeEvent.data);
+                // The sender as the library reports it (patched, see patches/): the posting frame's
+                // origin as `url`, and whether that frame is the main one as `isTopFrame`.
+                onMessage: ({ nativeEvent }: { nativeEvent: WebViewMessage & { isTopFrame?: boolean } }) => {
+                  pageFile(nativeEvent.data, { url: nativeEvent.url, isTopFrame: nativeEvent.isTopFrame });
                 },
               })}
           pullToRefreshEnabled={false}
