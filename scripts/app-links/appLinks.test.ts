@@ -182,7 +182,7 @@ describe('the check of a site’s statement', () => {
     [
       'no file',
       (response) => response.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not found</h1>'),
-      [/answers 404 \(not found\).*publish the statement that this command prints/],
+      [/answers 404 \(not found\).*publish the statement that `npm run app-links` prints/],
     ],
     ['a server error', (response) => response.writeHead(503).end(), [/answers 503.*status 200/]],
     [

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { isIP } from 'node:net';
+import { URL } from 'node:url';
 
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
 
@@ -132,9 +133,15 @@ async function follow(
   }
 }
 
+/** A reply as the app got it, with the address it came from and the redirects that led there. */
+export interface Reply extends HttpResponse {
+  readonly url: string;
+  readonly redirects: number;
+}
+
 /** The app's HTTP client, as the phone's behaves (at most 5 redirects in a row), within limits. */
-export function boundedHttpClient(limits: Limits): HttpClient & { readonly replies: HttpResponse[] } {
-  const replies: HttpResponse[] = [];
+export function boundedHttpClient(limits: Limits): HttpClient & { readonly replies: Reply[] } {
+  const replies: Reply[] = [];
   return {
     replies,
     async send(request: HttpRequest): Promise<HttpResponse> {
@@ -148,7 +155,7 @@ export function boundedHttpClient(limits: Limits): HttpClient & { readonly repli
         headers: reply.headers,
         body: new Uint8Array(Buffer.concat(chunks)),
       };
-      replies.push(response);
+      replies.push({ ...response, url: reply.url, redirects: reply.redirects });
       return response;
     },
   };
