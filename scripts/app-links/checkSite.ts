@@ -118,7 +118,10 @@ export async function checkSite(options: CheckOptions): Promise<SiteCheck> {
     return result();
   }
   if (!Array.isArray(statements)) {
-    add(`${address} is not a JSON list of statements`, 'publish a list, [ … ], as `npm run app-links` prints it');
+    add(
+      `${address} is not a JSON list of statements`,
+      'publish a list, [ … ], as `npm run app-links` prints it',
+    );
     return result();
   }
 

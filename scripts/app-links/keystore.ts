@@ -55,7 +55,8 @@ export function releaseKeyFingerprint(file: string, alias: string, storePassword
   }
   const certificate =
     bag.cert !== null && bag.cert !== undefined ? forge.pki.certificateToAsn1(bag.cert) : bag.asn1;
-  if (certificate === undefined) throw new KeystoreError(`the key "${alias}" of ${file} has no certificate`, 'certificate');
+  if (certificate === undefined)
+    throw new KeystoreError(`the key "${alias}" of ${file} has no certificate`, 'certificate');
   const der = Buffer.from(forge.asn1.toDer(certificate).getBytes(), 'binary');
   return new X509Certificate(der).fingerprint256;
 }

@@ -72,7 +72,8 @@ function centralDirectory(fd: number, size: number): CentralDirectory {
   const count = tail.readUInt16LE(end + 10);
   const length = tail.readUInt32LE(end + 12);
   const offset = tail.readUInt32LE(end + 16);
-  if (offset + length > size) throw new NotAnApkError('a damaged zip archive (central directory out of bounds)');
+  if (offset + length > size)
+    throw new NotAnApkError('a damaged zip archive (central directory out of bounds)');
   const directory = readAt(fd, offset, length);
   const entries: ZipEntry[] = [];
   let at = 0;

@@ -92,7 +92,10 @@ async function appVersionCheck(
   const announced = reply === undefined ? undefined : announcedIn(reply);
   const check = (ok: boolean, detail: string) => ({ check: { id: 'appversion', ok, detail }, announced });
   if (reply === undefined) {
-    return check(false, `GET ${address} fails; every member's check writes "${lines.join(' ')}" and never prompts`);
+    return check(
+      false,
+      `GET ${address} fails; every member's check writes "${lines.join(' ')}" and never prompts`,
+    );
   }
   if (reply.status !== 200) {
     return check(
@@ -113,7 +116,10 @@ async function appVersionCheck(
     );
   }
   if (announced === version) {
-    return check(true, `the site announces ${announced}: members of ${version} see no prompt, older versions are asked to update`);
+    return check(
+      true,
+      `the site announces ${announced}: members of ${version} see no prompt, older versions are asked to update`,
+    );
   }
   return check(
     true,
@@ -140,11 +146,17 @@ async function updatePackageCheck(
     try {
       reply = await download(address, file, limits);
     } catch (failure) {
-      return result(false, `${address} cannot be fetched: ${message(failure)}; the update prompt's button leads nowhere`);
+      return result(
+        false,
+        `${address} cannot be fetched: ${message(failure)}; the update prompt's button leads nowhere`,
+      );
     }
     const from = reply.redirects > 0 ? ` (redirected to ${reply.url})` : '';
     if (reply.status !== 200) {
-      return result(false, `${address}${from} answers ${reply.status}: members who tap "Update" get no package`);
+      return result(
+        false,
+        `${address}${from} answers ${reply.status}: members who tap "Update" get no package`,
+      );
     }
     const type = (reply.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
     const head = Buffer.alloc(4);
@@ -178,11 +190,7 @@ async function updatePackageCheck(
   }
 }
 
-function apkChecks(
-  apk: ApkFacts | null,
-  options: CheckSiteOptions,
-  announced: string | undefined,
-): Check[] {
+function apkChecks(apk: ApkFacts | null, options: CheckSiteOptions, announced: string | undefined): Check[] {
   if (apk === null) {
     const detail = 'not checked: the update package could not be read (see update-package)';
     return ['update-version', 'update-package-name', 'update-signature'].map((id) => ({
@@ -195,9 +203,16 @@ function apkChecks(
   const checks: Check[] = [];
   const name = manifest.versionName;
   const against = announced ?? options.version;
-  const source = announced === undefined ? `${options.version} being built (the site announces none)` : `the announced ${announced}`;
+  const source =
+    announced === undefined
+      ? `${options.version} being built (the site announces none)`
+      : `the announced ${announced}`;
   if (name === undefined) {
-    checks.push({ id: 'update-version', ok: false, detail: `the APK has no versionName: every check of the app it installs fails` });
+    checks.push({
+      id: 'update-version',
+      ok: false,
+      detail: `the APK has no versionName: every check of the app it installs fails`,
+    });
   } else {
     let order: number | string;
     try {
@@ -229,7 +244,11 @@ function apkChecks(
   }
   checks.push(
     manifest.packageName === options.packageName
-      ? { id: 'update-package-name', ok: true, detail: `the APK is ${manifest.packageName}, the build's package` }
+      ? {
+          id: 'update-package-name',
+          ok: true,
+          detail: `the APK is ${manifest.packageName}, the build's package`,
+        }
       : {
           id: 'update-package-name',
           ok: false,
@@ -278,7 +297,8 @@ async function deviceTokenCheck(settings: DeploymentSettings, limits: Limits): P
   await getId(app as unknown as PushApp, token);
   const sent = `the test token "${token}" (android_info_id and udid "${testDeviceId}") was sent`;
   const reply = client.replies.at(-1);
-  if (reply === undefined) return { id, ok: false, detail: `POST ${address} fails (${lines.join(' ')}): no phone is registered` };
+  if (reply === undefined)
+    return { id, ok: false, detail: `POST ${address} fails (${lines.join(' ')}): no phone is registered` };
   if (reply.redirects > 0) {
     return {
       id,
@@ -287,9 +307,17 @@ async function deviceTokenCheck(settings: DeploymentSettings, limits: Limits): P
     };
   }
   if (reply.status < 200 || reply.status > 299) {
-    return { id, ok: false, detail: `POST ${address} answers ${reply.status}: phones are not registered for push; ${sent}` };
+    return {
+      id,
+      ok: false,
+      detail: `POST ${address} answers ${reply.status}: phones are not registered for push; ${sent}`,
+    };
   }
-  return { id, ok: true, detail: `POST ${address} answers ${reply.status}; ${sent}, remove it from the site's records` };
+  return {
+    id,
+    ok: true,
+    detail: `POST ${address} answers ${reply.status}; ${sent}, remove it from the site's records`,
+  };
 }
 
 const imageSignatures: readonly [string, number[]][] = [
@@ -326,12 +354,17 @@ async function qrServiceCheck(prefix: string | undefined, limits: Limits): Promi
       detail: `GET ${address} answers ${type === '' ? 'no content type' : `"${type}"`}${kind === undefined ? ', not an image' : ''}: members would share it as a broken PNG`,
     };
   }
-  return { id, ok: true, detail: `GET ${address} answers a ${kind} image (${type}, ${reply.body.length} bytes)` };
+  return {
+    id,
+    ok: true,
+    detail: `GET ${address} answers a ${kind} image (${type}, ${reply.body.length} bytes)`,
+  };
 }
 
 async function appLinksCheck(options: CheckSiteOptions): Promise<Check> {
   const id = 'app-links';
-  if (typeof options.fingerprint !== 'string') return { id, ok: false, detail: `not checked: ${options.fingerprint.error}` };
+  if (typeof options.fingerprint !== 'string')
+    return { id, ok: false, detail: `not checked: ${options.fingerprint.error}` };
   const result = await checkStatement({
     site: options.site,
     packageName: options.packageName,
@@ -366,7 +399,11 @@ export async function checkSite(options: CheckSiteOptions): Promise<SiteReport> 
     updatePackageCheck(settings, options.packageLimits ?? defaultPackageLimits),
     options.register
       ? deviceTokenCheck(settings, limits)
-      : Promise.resolve({ id: 'devicetoken', ok: true, detail: 'skipped (--no-register): no test token was sent' }),
+      : Promise.resolve({
+          id: 'devicetoken',
+          ok: true,
+          detail: 'skipped (--no-register): no test token was sent',
+        }),
     qrServiceCheck(options.qrImageServicePrefix, limits),
     appLinksCheck(options),
   ]);

@@ -51,8 +51,13 @@ export function checkOptions(
   projectRoot: string,
 ): Omit<CheckSiteOptions, 'limits' | 'packageLimits'> | { readonly error: string } {
   const site = (flags.site ?? env[settingVariables.siteOrigin] ?? '').trim().replace(/\/+$/, '');
-  if (site === '') return { error: `no site to check: give --site <origin> or set ${settingVariables.siteOrigin}` };
-  const key = releaseKeyOf(env, projectRoot, flags.fingerprint === undefined ? {} : { fingerprint: flags.fingerprint });
+  if (site === '')
+    return { error: `no site to check: give --site <origin> or set ${settingVariables.siteOrigin}` };
+  const key = releaseKeyOf(
+    env,
+    projectRoot,
+    flags.fingerprint === undefined ? {} : { fingerprint: flags.fingerprint },
+  );
   const fingerprint = 'error' in key ? { error: key.error } : key.fingerprint;
   const packageName = env['QUORVEL_ANDROID_PACKAGE']?.trim() || 'com.quorvel.app';
   const qr = env[settingVariables.qrImageServicePrefix]?.trim();
