@@ -151,6 +151,65 @@ describe('with the operator’s own site', () => {
   });
 });
 
+describe('with the operator’s own site and no release key', () => {
+  let site: http.Server;
+  let sitePreview: RunningPreview;
+  beforeAll(async () => {
+    // A site that announces its version and serves nothing else the app asks for.
+    site = http.createServer((request, response) => {
+      if (request.url === '/api/appversion') {
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":[{"version":"1.0.0"}]}');
+      } else if (request.url === '/') {
+        response.writeHead(200, { 'Content-Type': 'text/html' }).end('<h1>Welcome</h1>');
+      } else response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    // This site alone, and no release key: neither the journeys' stand-in site nor a key of the shell.
+    const kept = Object.entries(process.env).filter(
+      ([name]) => name.startsWith('QUORVEL_RELEASE_') || name === 'QUORVEL_PREVIEW_ARGS',
+    );
+    for (const [name] of kept) delete process.env[name];
+    try {
+      sitePreview = await startPreview(['--site', origin]);
+    } finally {
+      Object.assign(process.env, Object.fromEntries(kept));
+    }
+  });
+  afterAll(async () => {
+    await sitePreview?.stop();
+    await new Promise<void>((resolve) => site.close(() => resolve()));
+  });
+
+  test('the statement is not taken as verified, and the site card shows the checks of check-site', async () => {
+    const phone = await openPhone(browser, sitePreview);
+    await eventually(async () =>
+      expect(await linkSection(phone).getByLabel('Statement check').textContent()).toMatch(
+        /not checked: the release key is needed.*the box is off: links from other apps open in the browser/,
+      ),
+    );
+    expect(await linkSection(phone).getByRole('checkbox').isChecked()).toBe(false);
+
+    const results = phone.page.getByRole('list', { name: 'Site check results' }).locator('li');
+    await eventually(
+      async () =>
+        expect(await results.allTextContents()).toEqual([
+          expect.stringMatching(/^ok appversion: the site announces 1\.0\.0/),
+          expect.stringMatching(/^FAIL update-package: .*answers 404/),
+          expect.stringMatching(/^FAIL update-version: not checked/),
+          expect.stringMatching(/^FAIL update-package-name: not checked/),
+          expect.stringMatching(/^FAIL update-signature: not checked/),
+          expect.stringMatching(
+            /^ok devicetoken: skipped: no test token was sent \(the preview sends no test token; npm run check-site does\)/,
+          ),
+          expect.stringMatching(/^FAIL qr-service: QUORVEL_QR_IMAGE_SERVICE_PREFIX is not set/),
+          expect.stringMatching(/^FAIL app-links: not checked: the release key is needed/),
+        ]),
+      20_000,
+    );
+  });
+});
+
 describe('with link paths of the build’s own', () => {
   let pathsPreview: RunningPreview;
   beforeAll(async () => {

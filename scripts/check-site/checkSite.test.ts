@@ -318,7 +318,7 @@ describe('npm run check-site', () => {
     const { code, report } = await checkSite(site, ['--no-register', '--fingerprint', other.fingerprint]);
     expect(site.registrations).toEqual([]);
     expect(report?.checks.find(({ id }) => id === 'devicetoken')?.detail).toMatch(
-      /skipped .*no test token was sent/,
+      /skipped: no test token was sent \(--no-register\)/,
     );
     expect(report?.checks.filter((check) => !check.ok).map(({ id }) => id)).toEqual([
       'update-signature',

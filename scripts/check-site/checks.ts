@@ -41,6 +41,8 @@ export interface CheckSiteOptions {
   readonly fingerprint: string | { readonly error: string };
   /** Whether a marked test token may be registered at the site. */
   readonly register: boolean;
+  /** What kept the token from being sent, for the detail (default: the --no-register flag). */
+  readonly registerSkippedBy?: string;
   /** For each request but the update package's. */
   readonly limits?: Limits;
   /** For the update package. */
@@ -402,7 +404,7 @@ export async function checkSite(options: CheckSiteOptions): Promise<SiteReport> 
       : Promise.resolve({
           id: 'devicetoken',
           ok: true,
-          detail: 'skipped (--no-register): no test token was sent',
+          detail: `skipped: no test token was sent (${options.registerSkippedBy ?? '--no-register'})`,
         }),
     qrServiceCheck(options.qrImageServicePrefix, limits),
     appLinksCheck(options),

@@ -46,7 +46,7 @@ type Variables = Readonly<Record<string, string | undefined>>;
  * needed, so their absence stops nothing.
  */
 export function checkOptions(
-  flags: { site?: string; fingerprint?: string; register?: boolean },
+  flags: { site?: string; packageName?: string; fingerprint?: string; register?: boolean },
   env: Variables,
   projectRoot: string,
 ): Omit<CheckSiteOptions, 'limits' | 'packageLimits'> | { readonly error: string } {
@@ -59,7 +59,7 @@ export function checkOptions(
     flags.fingerprint === undefined ? {} : { fingerprint: flags.fingerprint },
   );
   const fingerprint = 'error' in key ? { error: key.error } : key.fingerprint;
-  const packageName = env['QUORVEL_ANDROID_PACKAGE']?.trim() || 'com.quorvel.app';
+  const packageName = flags.packageName ?? (env['QUORVEL_ANDROID_PACKAGE']?.trim() || 'com.quorvel.app');
   const qr = env[settingVariables.qrImageServicePrefix]?.trim();
   return {
     site,
