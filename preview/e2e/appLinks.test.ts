@@ -25,8 +25,21 @@ afterAll(async () => {
 const linkSection = (phone: PhoneUnderTest) =>
   phone.page.getByRole('region', { name: 'Link from another app' });
 
+/**
+ * The journeys of verified links take Android as having verified the statement. Against an
+ * operator's site with no release key given, the statement is not checked and the box starts off:
+ * it is ticked once the panel has the verdict, as the operator trying the links would.
+ */
+async function takeStatementAsVerified(phone: PhoneUnderTest): Promise<void> {
+  if ((process.env['QUORVEL_PREVIEW_ARGS'] ?? '').includes('--site')) {
+    await linkSection(phone).getByLabel('Statement check').waitFor();
+  }
+  await linkSection(phone).getByRole('checkbox').check();
+}
+
 test('a link from another app replaces the page of the running app', async () => {
   const phone = await phoneOnStartPage(browser, preview);
+  await takeStatementAsVerified(phone);
   await linkSection(phone).getByRole('textbox', { name: 'Address' }).fill(`${preview.siteOrigin}/second`);
   await phone.button('Open a link from another app').click();
 
@@ -42,6 +55,7 @@ test.each([
   const phone = await phoneOnStartPage(browser, preview);
   await phone.button(key).click();
   await phone.homeScreen.waitFor();
+  await takeStatementAsVerified(phone);
   await linkSection(phone).getByRole('textbox', { name: 'Address' }).fill(`${preview.siteOrigin}/second`);
   await phone.button('Open a link from another app').click();
 
@@ -65,6 +79,7 @@ test('a link before the site is verified opens in the browser and leaves the app
 
 test('a link that starts the app opens its page after the loading screen', async () => {
   const phone = await phoneOnStartPage(browser, preview);
+  await takeStatementAsVerified(phone);
   await linkSection(phone).getByRole('textbox', { name: 'Address' }).fill(`${preview.siteOrigin}/third`);
   await phone.button('Open it with the app not running').click();
 
@@ -224,6 +239,7 @@ describe('with link paths of the build’s own', () => {
 
   test('a link to a path the filter leaves out opens in the browser, one it takes in the app', async () => {
     const phone = await phoneOnStartPage(browser, pathsPreview);
+    await takeStatementAsVerified(phone);
     const address = linkSection(phone).getByRole('textbox', { name: 'Address' });
     const opened = phone.page.getByRole('list', { name: 'Opened in the browser' }).locator('li');
 
