@@ -338,21 +338,26 @@ describe('npm run check-site', () => {
     });
   });
 
-  test('refuses a plain http site that is not on this machine, before asking it anything', async () => {
+  test.each([
+    [
+      'a plain http site that is not on this machine',
+      'http://members.example.com',
+      /plain http, which is asked of loopback addresses only/,
+    ],
+    [
+      'a site with a path',
+      'https://members.example.com/app',
+      /is not an origin: give the scheme and host only/,
+    ],
+  ])('refuses %s, before asking it anything', async (_, site, detail) => {
     const out: string[] = [];
-    const code = await runCheckSite(['--json', '--site', 'http://members.example.com'], {}, folder, {
+    const code = await runCheckSite(['--json', '--site', site], {}, folder, {
       out: (line) => out.push(line),
       err: () => {},
     });
     expect(JSON.parse(out[0] ?? '')).toEqual({
-      site: 'http://members.example.com',
-      checks: [
-        {
-          id: 'site',
-          ok: false,
-          detail: expect.stringMatching(/plain http, which is asked of loopback addresses only/),
-        },
-      ],
+      site,
+      checks: [{ id: 'site', ok: false, detail: expect.stringMatching(detail) }],
     });
     expect(code).toBe(1);
   });

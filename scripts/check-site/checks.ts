@@ -387,7 +387,10 @@ async function appLinksCheck(options: CheckSiteOptions): Promise<Check> {
 /** Asks the site what the app will ask it, and says for each check what the app will do. */
 export async function checkSite(options: CheckSiteOptions): Promise<SiteReport> {
   const limits = options.limits ?? defaultLimits;
-  const refused = refusedAddress(options.site);
+  let refused = refusedAddress(options.site);
+  if (refused === null && new URL(options.site).origin !== options.site) {
+    refused = `"${options.site}" is not an origin: give the scheme and host only, as QUORVEL_SITE_ORIGIN (${new URL(options.site).origin})`;
+  }
   if (refused !== null) {
     return { site: options.site, checks: [{ id: 'site', ok: false, detail: refused }] };
   }
