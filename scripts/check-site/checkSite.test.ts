@@ -198,7 +198,12 @@ interface Report {
 }
 
 /** `npm run check-site -- --json` with the build's settings for the site. */
-async function checkSite(site: Site, args: string[] = [], env: Record<string, string> = {}) {
+async function checkSite(
+  site: Site,
+  args: string[] = [],
+  env: Record<string, string> = {},
+  limits: Parameters<typeof runCheckSite>[4] = {},
+) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runCheckSite(
@@ -216,6 +221,7 @@ async function checkSite(site: Site, args: string[] = [], env: Record<string, st
     },
     folder,
     { out: (line) => out.push(line), err: (line) => err.push(line) },
+    limits,
   );
   return { code, err, report: out.length === 1 ? (JSON.parse(out[0] ?? '') as Report) : null };
 }
@@ -299,6 +305,36 @@ describe('npm run check-site', () => {
     expect(failed.map((check) => check.id)).toEqual(failing);
     expect(failed[0]?.detail).toMatch(detail);
     expect(code).toBe(1);
+  });
+
+  test('stops reading a package that never ends, and waiting for a reply that never comes', async () => {
+    let streamed = 0;
+    const site = await startSite({
+      apk: (response) => {
+        response.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
+        const chunk = Buffer.alloc(64 * 1024);
+        const more = () => {
+          while (!response.destroyed && response.write(chunk)) streamed += chunk.length;
+          if (!response.destroyed) response.once('drain', more);
+        };
+        more();
+      },
+      // Headers, and then nothing.
+      appversion: (response) => response.writeHead(200, { 'Content-Type': 'application/json' }).write('{'),
+    });
+    const { report } = await checkSite(
+      site,
+      ['--no-register'],
+      {},
+      {
+        limits: { timeoutMs: 1_000, maxBytes: 64 * 1024 },
+        packageLimits: { timeoutMs: 20_000, maxBytes: 4 * 1024 * 1024 },
+      },
+    );
+    const detail = (id: string) => report?.checks.find((check) => check.id === id)?.detail;
+    expect(detail('update-package')).toMatch(/cannot be fetched: the reply is larger than 4194304 bytes/);
+    expect(detail('appversion')).toMatch(/getAppVersion error: Error: no complete reply within 1 s/);
+    expect(streamed).toBeLessThan(64 * 1024 * 1024);
   });
 
   test('passes an APK newer than the announced version, saying so', async () => {
