@@ -20,8 +20,8 @@ const { appLinkVariables, readAppLinkPaths } = loadModuleSync(
 const { KeystoreError, releaseKeyFingerprint } = loadModuleSync(
   path.join(__dirname, 'scripts/app-links/keystore.ts'),
 ) as {
-  // Typed here rather than by importing the module's types, which would pull the whole of
-  // node-forge's declarations into the app's type-check.
+  // Typed by hand: importing the module's types here makes the project's type-check resolve
+  // setTimeout as the DOM's in Node test files.
   KeystoreError: abstract new (...args: never[]) => Error & {
     readonly kind: 'unreadable' | 'format' | 'password' | 'alias' | 'certificate';
   };
