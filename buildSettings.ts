@@ -17,6 +17,17 @@ const { appLinkVariables, readAppLinkPaths } = loadModuleSync(
   path.join(__dirname, 'src/platform/appLinkPaths.ts'),
 ) as typeof AppLinkPathsModule;
 
+const { KeystoreError, releaseKeyFingerprint } = loadModuleSync(
+  path.join(__dirname, 'scripts/app-links/keystore.ts'),
+) as {
+  // Typed by hand: importing the module's types here makes the project's type-check resolve
+  // setTimeout as the DOM's in Node test files.
+  KeystoreError: abstract new (...args: never[]) => Error & {
+    readonly kind: 'unreadable' | 'format' | 'password' | 'alias' | 'certificate';
+  };
+  releaseKeyFingerprint(file: string, alias: string, storePassword: string): string;
+};
+
 /** The build-time variables that shape the Android project but never reach the app. */
 export const buildVariables = {
   androidPackage: 'QUORVEL_ANDROID_PACKAGE',
@@ -373,6 +384,8 @@ function readSigning(
     const storeFile = text(variables, buildVariables.keystore);
     if (storeFile !== '' && !isFile(path.resolve(projectRoot, storeFile))) {
       problem(buildVariables.keystore, `no keystore file at ${path.resolve(projectRoot, storeFile)}`);
+    } else if (storeFile !== '') {
+      checkKeystore(variables, path.resolve(projectRoot, storeFile), problem);
     }
     return {
       kind: 'keystore',
@@ -391,6 +404,40 @@ function readSigning(
     );
   }
   return { kind: 'none' };
+}
+
+/**
+ * Opens the keystore as Gradle will when it signs, so that a wrong alias or store password stops
+ * the build here, naming the aliases the keystore holds. Only PKCS #12 keystores (keytool's
+ * default) are read; another kind (an old JKS) is left to Gradle.
+ */
+function checkKeystore(variables: Variables, file: string, problem: (v: string, m: string) => void): void {
+  const alias = text(variables, buildVariables.keyAlias);
+  const storePassword = variables[buildVariables.storePassword] ?? '';
+  if (alias === '' || storePassword === '') return;
+  try {
+    releaseKeyFingerprint(file, alias, storePassword);
+  } catch (failure) {
+    if (!(failure instanceof KeystoreError)) throw failure;
+    const variable = {
+      password: buildVariables.storePassword,
+      alias: buildVariables.keyAlias,
+      unreadable: buildVariables.keystore,
+      certificate: buildVariables.keystore,
+      format: null,
+    }[failure.kind];
+    if (variable !== null) problem(variable, failure.message);
+  }
+}
+
+/**
+ * The settings files that hold a password, as the build refuses them: every command that reads
+ * the build's settings applies the same rule.
+ */
+export function passwordsInSettingFiles(projectRoot: string): SettingProblem[] {
+  const problems: SettingProblem[] = [];
+  checkPasswordsInFiles(projectRoot, (variable, message) => problems.push({ variable, message }));
+  return problems;
 }
 
 function isFile(file: string): boolean {

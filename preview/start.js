@@ -26,8 +26,37 @@ require('sucrase/register/ts');
 const { parseSiteFlags } = require('./site-proxy/siteFlags.ts');
 const { createSitePreview, withOutsidePage } = require('./site-proxy/sitePreview.ts');
 const { appLinksVerdict, keyFlags, verdictLines } = require('../scripts/app-links/cli.ts');
+const { checkSite } = require('../scripts/check-site/checks.ts');
+const { checkOptions, reportLines } = require('../scripts/check-site/cli.ts');
 const { defaultAppLinkPaths, readAppLinkPaths } = require('../src/platform/appLinkPaths.ts');
 const { parseProjectFlag } = require('./server/fcm/projectFlag.ts');
+
+/**
+ * @param {{ siteOrigin: string, qrImageServicePrefix: string | null }} site
+ * @param {{ packageName?: string, fingerprint?: string }} key
+ */
+async function runSiteChecks(site, key) {
+  const options = checkOptions(
+    { site: site.siteOrigin, ...key, register: false },
+    process.env,
+    path.join(__dirname, '..'),
+  );
+  if ('error' in options)
+    return { site: site.siteOrigin, checks: [{ id: 'site', ok: false, detail: options.error }] };
+  const qr = site.qrImageServicePrefix ?? options.qrImageServicePrefix;
+  // A test token is never sent from here: the site would keep it among its members' phones.
+  const skipped = 'the preview sends no test token; npm run check-site does';
+  return checkSite({ ...options, qrImageServicePrefix: qr, registerSkippedBy: skipped }).catch((failure) => ({
+    site: site.siteOrigin,
+    checks: [
+      {
+        id: 'site',
+        ok: false,
+        detail: `the checks failed: ${failure instanceof Error ? failure.message : failure}`,
+      },
+    ],
+  }));
+}
 
 async function run() {
   const args = process.argv.slice(2);
@@ -90,11 +119,17 @@ async function run() {
     const verdict = await appLinksVerdict(
       flags.site.siteOrigin,
       process.env,
-      require('node:path').join(__dirname, '..'),
+      path.join(__dirname, '..'),
       keyFlags(args),
     );
     Object.assign(server.state, { appLinks: verdict });
     for (const line of verdictLines(verdict)) console.log(line);
+    // The checks of `npm run check-site`, once, for the site card.
+    Object.assign(server.state, { siteChecks: { running: true } });
+    void runSiteChecks(flags.site, keyFlags(args)).then((report) => {
+      Object.assign(server.state, { siteChecks: report });
+      for (const line of reportLines(report)) console.log(line);
+    });
     if (!flags.site.sendRegistrations) {
       console.log(
         'Device registrations are kept and shown, not sent to the site (--send-registrations sends them).',

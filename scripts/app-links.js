@@ -2,13 +2,13 @@
 // @ts-check
 /* global __dirname */
 /** `npm run app-links -- …`: the statement the site publishes for the app's verified links. */
-const fs = require('node:fs');
 const path = require('node:path');
 
+const { loadSettingsFiles } = require('./settingsFiles');
+
 const projectRoot = path.join(__dirname, '..');
-// The deployment's settings, as Expo reads them: variables of the shell win over the file.
-const local = path.join(projectRoot, '.env.local');
-if (fs.existsSync(local)) process.loadEnvFile(local);
+// The deployment's settings, as Expo reads them for the build: variables of the shell win.
+loadSettingsFiles(projectRoot);
 
 // The command is TypeScript; sucrase compiles it as it is loaded.
 require('sucrase/register/ts');

@@ -6,6 +6,7 @@ import type { SharedImage } from '../../src/platform/browser/phone';
 import type { PreviewConfig } from './config';
 import { FcmPanel, sendThroughEndpoint } from './FcmPanel';
 import { LinkFromAnotherApp } from './LinkFromAnotherApp';
+import { SiteChecks } from './SiteChecks';
 import { entryText } from './phone/notificationEntry';
 
 /** The registrations the panel lists: the site's latest. */
@@ -269,6 +270,7 @@ function Site({ config, device }: { config: PreviewConfig; device: BrowserDevice
   return (
     <section aria-label="Site">
       <h2>Site</h2>
+      <SiteChecks apiBase={config.apiBase} />
       <p>
         Announced version:{' '}
         <strong>

@@ -9,6 +9,7 @@ type Verdict =
   | {
       readonly address: string;
       readonly packageName: string;
+      readonly loopbackHttp?: boolean;
       readonly problems: readonly { readonly problem: string; readonly change: string }[];
     }
   | { readonly unchecked: string };
@@ -37,8 +38,9 @@ export function LinkFromAnotherApp({ device, config }: { device: BrowserDevice; 
           if (appLinkPaths !== undefined) links.setPaths(appLinkPaths);
           if (appLinks !== undefined) {
             setVerdict(appLinks);
-            // With the operator's site, Android verifies exactly what the site serves.
-            if (!('unchecked' in appLinks)) links.setVerified(appLinks.problems.length === 0);
+            // With the operator's site, Android verifies exactly what the site serves; a statement
+            // that was not checked is not known to be verified.
+            links.setVerified(!('unchecked' in appLinks) && appLinks.problems.length === 0);
             clearInterval(timer);
           }
           redraw();
@@ -102,10 +104,15 @@ export function LinkFromAnotherApp({ device, config }: { device: BrowserDevice; 
       {verdict !== null && (
         <div aria-label="Statement check">
           {'unchecked' in verdict ? (
-            <p className="muted">The site&apos;s statement was not checked: {verdict.unchecked}.</p>
+            <p className="muted">
+              The site&apos;s statement was not checked: {verdict.unchecked}. Until it is, the box is off:
+              links from other apps open in the browser.
+            </p>
           ) : verdict.problems.length === 0 ? (
             <p>
               <code>{verdict.address}</code> lets {verdict.packageName} open the site&apos;s links.
+              {verdict.loopbackHttp === true &&
+                ' It was asked over http, which only a loopback address may be: Android verifies links over https only.'}
             </p>
           ) : (
             <>

@@ -19,8 +19,21 @@ withPreviewAndChromium((started) => ({ preview, browser } = started));
 const linkSection = (phone: PhoneUnderTest) =>
   phone.page.getByRole('region', { name: 'Link from another app' });
 
+/**
+ * The journeys of verified links take Android as having verified the statement. Against an
+ * operator's site with no release key given, the statement is not checked and the box starts off:
+ * it is ticked once the panel has the verdict, as the operator trying the links would.
+ */
+async function takeStatementAsVerified(phone: PhoneUnderTest): Promise<void> {
+  if ((process.env['QUORVEL_PREVIEW_ARGS'] ?? '').includes('--site')) {
+    await linkSection(phone).getByLabel('Statement check').waitFor();
+  }
+  await linkSection(phone).getByRole('checkbox').check();
+}
+
 test('a link from another app replaces the page of the running app', async () => {
   const phone = await phoneOnStartPage(browser, preview);
+  await takeStatementAsVerified(phone);
   await linkSection(phone).getByRole('textbox', { name: 'Address' }).fill(`${preview.siteOrigin}/second`);
   await phone.button('Open a link from another app').click();
 
@@ -36,6 +49,7 @@ test.each([
   const phone = await phoneOnStartPage(browser, preview);
   await phone.button(key).click();
   await phone.homeScreen.waitFor();
+  await takeStatementAsVerified(phone);
   await linkSection(phone).getByRole('textbox', { name: 'Address' }).fill(`${preview.siteOrigin}/second`);
   await phone.button('Open a link from another app').click();
 
@@ -59,6 +73,7 @@ test('a link before the site is verified opens in the browser and leaves the app
 
 test('a link that starts the app opens its page after the loading screen', async () => {
   const phone = await phoneOnStartPage(browser, preview);
+  await takeStatementAsVerified(phone);
   await linkSection(phone).getByRole('textbox', { name: 'Address' }).fill(`${preview.siteOrigin}/third`);
   await phone.button('Open it with the app not running').click();
 
@@ -145,6 +160,65 @@ describe('with the operator’s own site', () => {
   });
 });
 
+describe('with the operator’s own site and no release key', () => {
+  let site: http.Server;
+  let sitePreview: RunningPreview;
+  beforeAll(async () => {
+    // A site that announces its version and serves nothing else the app asks for.
+    site = http.createServer((request, response) => {
+      if (request.url === '/api/appversion') {
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":[{"version":"1.0.0"}]}');
+      } else if (request.url === '/') {
+        response.writeHead(200, { 'Content-Type': 'text/html' }).end('<h1>Welcome</h1>');
+      } else response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    // This site alone, and no release key: neither the journeys' stand-in site nor a key of the shell.
+    const kept = Object.entries(process.env).filter(
+      ([name]) => name.startsWith('QUORVEL_RELEASE_') || name === 'QUORVEL_PREVIEW_ARGS',
+    );
+    for (const [name] of kept) delete process.env[name];
+    try {
+      sitePreview = await startPreview(['--site', origin]);
+    } finally {
+      Object.assign(process.env, Object.fromEntries(kept));
+    }
+  });
+  afterAll(async () => {
+    await sitePreview?.stop();
+    await new Promise<void>((resolve) => site.close(() => resolve()));
+  });
+
+  test('the statement is not taken as verified, and the site card shows the checks of check-site', async () => {
+    const phone = await openPhone(browser, sitePreview);
+    await eventually(async () =>
+      expect(await linkSection(phone).getByLabel('Statement check').textContent()).toMatch(
+        /not checked: the release key is needed.*the box is off: links from other apps open in the browser/,
+      ),
+    );
+    expect(await linkSection(phone).getByRole('checkbox').isChecked()).toBe(false);
+
+    const results = phone.page.getByRole('list', { name: 'Site check results' }).locator('li');
+    await eventually(
+      async () =>
+        expect(await results.allTextContents()).toEqual([
+          expect.stringMatching(/^ok appversion: the site announces 1\.0\.0/),
+          expect.stringMatching(/^FAIL update-package: .*answers 404/),
+          expect.stringMatching(/^FAIL update-version: not checked/),
+          expect.stringMatching(/^FAIL update-package-name: not checked/),
+          expect.stringMatching(/^FAIL update-signature: not checked/),
+          expect.stringMatching(
+            /^ok devicetoken: skipped: no test token was sent \(the preview sends no test token; npm run check-site does\)/,
+          ),
+          expect.stringMatching(/^FAIL qr-service: QUORVEL_QR_IMAGE_SERVICE_PREFIX is not set/),
+          expect.stringMatching(/^FAIL app-links: not checked: the release key is needed/),
+        ]),
+      20_000,
+    );
+  });
+});
+
 describe('with link paths of the build’s own', () => {
   let pathsPreview: RunningPreview;
   beforeAll(async () => {
@@ -159,6 +233,7 @@ describe('with link paths of the build’s own', () => {
 
   test('a link to a path the filter leaves out opens in the browser, one it takes in the app', async () => {
     const phone = await phoneOnStartPage(browser, pathsPreview);
+    await takeStatementAsVerified(phone);
     const address = linkSection(phone).getByRole('textbox', { name: 'Address' });
     const opened = phone.page.getByRole('list', { name: 'Opened in the browser' }).locator('li');
 

@@ -128,7 +128,11 @@ describe('the check of a site’s statement', () => {
 
   test('finds nothing wrong with the statement as printed, served as JSON with a charset', async () => {
     serve = json(good(), 'application/json; charset=utf-8');
-    expect(await check()).toEqual({ address: `${site}/.well-known/assetlinks.json`, problems: [] });
+    expect(await check()).toEqual({
+      address: `${site}/.well-known/assetlinks.json`,
+      problems: [],
+      loopbackHttp: true,
+    });
     expect(requests).toEqual(['/.well-known/assetlinks.json']);
   });
 
@@ -182,7 +186,7 @@ describe('the check of a site’s statement', () => {
     [
       'no file',
       (response) => response.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not found</h1>'),
-      [/answers 404 \(not found\).*publish the statement that this command prints/],
+      [/answers 404 \(not found\).*publish the statement that `npm run app-links` prints/],
     ],
     ['a server error', (response) => response.writeHead(503).end(), [/answers 503.*status 200/]],
     [
@@ -295,6 +299,11 @@ describe('npm run app-links', () => {
     expect(checked.out).toContain(
       `${site}/.well-known/assetlinks.json lets ${packageName} open the site's links`,
     );
+    // The site is 127.0.0.1 over http: what passes here says nothing of Android's https rule.
+    expect(checked.out).toMatch(
+      /asked over http, which only a loopback address may be .* Android verifies links over https only/,
+    );
+    expect(checked.out).not.toContain('Android can verify them');
   });
 
   test('lists each problem of the site with what to change, and fails', async () => {

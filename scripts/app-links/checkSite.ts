@@ -12,6 +12,11 @@ export interface SiteProblem {
 export interface SiteCheck {
   /** The address checked: the site's origin followed by /.well-known/assetlinks.json. */
   readonly address: string;
+  /**
+   * The site is a loopback address asked over plain http (a test's site): Android verifies over
+   * https only, so a statement found here says what a site over https would need to serve.
+   */
+  readonly loopbackHttp?: boolean;
   readonly problems: readonly SiteProblem[];
 }
 
@@ -65,6 +70,8 @@ export async function checkSite(options: CheckOptions): Promise<SiteCheck> {
     return { address, problems };
   }
 
+  const loopbackHttp = origin.protocol === 'http:';
+  const result = () => ({ address, problems, ...(loopbackHttp ? { loopbackHttp } : {}) });
   let answer: Answer;
   try {
     answer = await get(address, options.timeoutMs ?? 10_000, options.maxBytes ?? 1024 * 1024);
@@ -73,7 +80,7 @@ export async function checkSite(options: CheckOptions): Promise<SiteCheck> {
       `${address} cannot be fetched: ${failure instanceof Error ? failure.message : String(failure)}`,
       'check the origin, and that the site answers over https with a certificate from a public authority, as Android requires',
     );
-    return { address, problems };
+    return result();
   }
 
   if (answer.status >= 300 && answer.status < 400) {
@@ -82,14 +89,14 @@ export async function checkSite(options: CheckOptions): Promise<SiteCheck> {
       `${address} answers ${answer.status}, a redirect${location === undefined ? '' : ` to ${location}`}; Android's verifier follows no redirect`,
       `serve the file at exactly ${address} with status 200 (also when the site redirects everything else, for example to www or to a sign-in page)`,
     );
-    return { address, problems };
+    return result();
   }
   if (answer.status !== 200) {
     add(
       `${address} answers ${answer.status}${answer.status === 404 ? ' (not found)' : ''}`,
-      `publish the statement that this command prints at ${statementPath}, answered with status 200`,
+      `publish the statement that \`npm run app-links\` prints at ${statementPath}, answered with status 200`,
     );
-    return { address, problems };
+    return result();
   }
 
   const type = (answer.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
@@ -106,13 +113,16 @@ export async function checkSite(options: CheckOptions): Promise<SiteCheck> {
   } catch (failure) {
     add(
       `${address} is not JSON (${failure instanceof Error ? failure.message : String(failure)})`,
-      'publish exactly the statement that this command prints',
+      'publish exactly the statement that `npm run app-links` prints',
     );
-    return { address, problems };
+    return result();
   }
   if (!Array.isArray(statements)) {
-    add(`${address} is not a JSON list of statements`, 'publish a list, [ … ], as this command prints it');
-    return { address, problems };
+    add(
+      `${address} is not a JSON list of statements`,
+      'publish a list, [ … ], as `npm run app-links` prints it',
+    );
+    return result();
   }
 
   const forPackage = statements.filter(
@@ -126,9 +136,9 @@ export async function checkSite(options: CheckOptions): Promise<SiteCheck> {
       .filter((name): name is string => typeof name === 'string');
     add(
       `${address} names no statement for the package ${options.packageName}${named.length > 0 ? ` (it names ${named.join(', ')})` : ''}`,
-      `add the statement for ${options.packageName} that this command prints (or build the app with the package the file names, QUORVEL_ANDROID_PACKAGE)`,
+      `add the statement for ${options.packageName} that \`npm run app-links\` prints (or build the app with the package the file names, QUORVEL_ANDROID_PACKAGE)`,
     );
-    return { address, problems };
+    return result();
   }
   const granting = forPackage.filter((statement) => relationsOf(statement).includes(handleAllUrls));
   if (granting.length === 0) {
@@ -136,7 +146,7 @@ export async function checkSite(options: CheckOptions): Promise<SiteCheck> {
       `the statement for ${options.packageName} does not grant "${handleAllUrls}"`,
       `put "${handleAllUrls}" in its "relation" list`,
     );
-    return { address, problems };
+    return result();
   }
   const wanted = normalFingerprint(options.fingerprint) ?? options.fingerprint;
   const listed = granting.flatMap(fingerprintsOf);
@@ -146,7 +156,7 @@ export async function checkSite(options: CheckOptions): Promise<SiteCheck> {
       'add the release key\'s fingerprint to "sha256_cert_fingerprints" (an APK signed with another key is not verified)',
     );
   }
-  return { address, problems };
+  return result();
 }
 
 function targetOf(statement: unknown): Record<string, unknown> | undefined {

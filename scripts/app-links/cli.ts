@@ -1,5 +1,7 @@
 import * as path from 'node:path';
 
+import { passwordsInSettingFiles } from '../../buildSettings';
+
 import { checkSite, type SiteCheck } from './checkSite';
 import { KeystoreError, releaseKeyFingerprint } from './keystore';
 import { assetLinksStatement, normalFingerprint, statementPath } from './statement';
@@ -120,6 +122,11 @@ export async function runAppLinks(
     output.err(`app-links: ${flags}\n\n${usage}`);
     return 2;
   }
+  const inFiles = settingFilesProblem(projectRoot);
+  if (inFiles !== null) {
+    output.err(`app-links: ${inFiles}`);
+    return 2;
+  }
   const key = releaseKeyOf(env, projectRoot, flags);
   if ('error' in key) {
     output.err(`app-links: ${key.error}`);
@@ -138,7 +145,7 @@ export async function runAppLinks(
   }
   const check = await checkSite({ site, packageName, fingerprint });
   if (check.problems.length === 0) {
-    output.out(`\n${check.address} lets ${packageName} open the site's links: Android can verify them.`);
+    output.out(`\n${verifiedText(check, packageName)}`);
     return 0;
   }
   output.out(
@@ -148,12 +155,32 @@ export async function runAppLinks(
   return 1;
 }
 
+/**
+ * A password written in a settings file stops the command as it stops the build, with the build's
+ * message: the two read the settings by one rule.
+ */
+export function settingFilesProblem(projectRoot: string): string | null {
+  const problems = passwordsInSettingFiles(projectRoot);
+  if (problems.length === 0) return null;
+  return problems.map(({ variable, message }) => `${variable}: ${message}`).join('\n');
+}
+
+/** What a statement without problems lets Android do; a loopback site over http is a test's. */
+export function verifiedText(check: SiteCheck, packageName: string): string {
+  if (check.loopbackHttp === true) {
+    return `${check.address} lets ${packageName} open the site's links. It was asked over http, which only a loopback address may be (a test's site): Android verifies links over https only, so serve the same statement at the https origin.`;
+  }
+  return `${check.address} lets ${packageName} open the site's links: Android can verify them.`;
+}
+
 /** The verdict as lines for a terminal. */
 export function verdictLines(verdict: AppLinksVerdict): string[] {
-  if ('unchecked' in verdict) return [`Verified links: not checked, ${verdict.unchecked}.`];
-  if (verdict.problems.length === 0) {
-    return [`Verified links: ${verdict.address} lets ${verdict.packageName} open the site's links.`];
+  if ('unchecked' in verdict) {
+    return [
+      `Verified links: not checked, ${verdict.unchecked}. The preview treats the statement as unverified, as Android does a statement it cannot verify: links from other apps open in the browser.`,
+    ];
   }
+  if (verdict.problems.length === 0) return [`Verified links: ${verifiedText(verdict, verdict.packageName)}`];
   return [
     `Verified links: ${verdict.address} keeps Android from verifying them:`,
     ...verdict.problems.map(({ problem, change }) => `  - ${problem}\n    change: ${change}`),
