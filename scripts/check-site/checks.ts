@@ -7,7 +7,7 @@ import {
   updatePackageAddress,
   versionAddress,
   type DeploymentSettings,
-} from '../../src/app/settings';
+} from '../../src/core/settings';
 import type { ThrottledLog } from '../../src/platform/console';
 import { getId, type PushApp } from '../../src/push/pushSetup';
 import { compareVersions } from '../../src/update/compareVersions';

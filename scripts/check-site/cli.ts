@@ -1,4 +1,4 @@
-import { settingVariables } from '../../src/app/settings';
+import { settingVariables } from '../../src/core/settings';
 import { releaseKeyOf, settingFilesProblem, type Output } from '../app-links/cli';
 import { checkSite, type CheckSiteOptions, type SiteReport } from './checks';
 
