@@ -398,6 +398,23 @@ describe('npm run check-site', () => {
     expect(code).toBe(1);
   });
 
+  test.each([
+    [['--help'], 0, 'out', /^npm run check-site -- \[--site <origin>\]/],
+    [['--sight', 'x'], 2, 'err', /^check-site: unknown argument "--sight"\n\nnpm run check-site/],
+    [['--site'], 2, 'err', /^check-site: --site needs a value/],
+  ])(
+    'answers %j with exit status %i and the usage, before asking anything',
+    async (args, status, stream, text) => {
+      const lines: Record<string, string[]> = { out: [], err: [] };
+      const code = await runCheckSite(args, {}, folder, {
+        out: (line) => lines.out?.push(line),
+        err: (line) => lines.err?.push(line),
+      });
+      expect(code).toBe(status);
+      expect(lines[stream]?.join('\n')).toMatch(text);
+    },
+  );
+
   test('refuses a store password written in .env.local, as the build does', async () => {
     const project = fs.mkdtempSync(path.join(folder, 'project-'));
     fs.writeFileSync(path.join(project, '.env.local'), `QUORVEL_RELEASE_STORE_PASSWORD=${storePassword}\n`);

@@ -91,6 +91,10 @@ export async function runCheckSite(
   output: Output,
   limits: Pick<CheckSiteOptions, 'limits' | 'packageLimits'> = {},
 ): Promise<number> {
+  if (args.includes('--help') || args.includes('-h')) {
+    output.out(usage);
+    return 0;
+  }
   const flags = parseFlags(args);
   if (typeof flags === 'string') {
     output.err(`check-site: ${flags}\n\n${usage}`);
