@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import type { Console } from '../console';
-import type { WebViewController, WebViewProps, WebViewService } from '../webView';
+import type { NavigationAction, WebViewController, WebViewProps, WebViewService } from '../webView';
 import { identityMapping, type AddressMapping } from './addressMapping';
 
 // The parts of the Navigation API that the frame's instrumentation uses.
@@ -20,7 +20,20 @@ interface FrameNavigation extends EventTarget {
   back(): unknown;
   navigate(url: string, options?: { info?: unknown }): unknown;
 }
-type FrameWindow = Window & { readonly navigation?: FrameNavigation };
+type FrameWindow = Window & {
+  readonly navigation?: FrameNavigation;
+  readonly navigator: Navigator & { readonly userActivation?: { readonly isActive: boolean } };
+};
+
+/**
+ * What the phone's web view says of a navigation of this window: whose frame it is, and whether a
+ * gesture started it, which Chromium tells by the window's transient user activation (a tap or key
+ * within the last few seconds), as it does for the Android web view's `hasGesture`.
+ */
+function frameOf(win: FrameWindow, mainFrame: boolean): Omit<NavigationAction, 'url'> {
+  const activation = win.navigator.userActivation;
+  return activation === undefined ? { mainFrame } : { mainFrame, gesture: activation.isActive };
+}
 
 /** How long a request of the app waits for a new document to arrive before it acts on the one shown. */
 const commitWaitMs = 10_000;
@@ -87,6 +100,10 @@ export class FrameWebView implements WebViewController {
     this.whenCommitted(() => this.frameWindow()?.location.reload());
   }
 
+  async assign(url: string): Promise<void> {
+    this.whenCommitted(() => this.openInFrame(this.map().toFrame(url), { mainFrame: true, gesture: false }));
+  }
+
   // Inside.
 
   frameWindow(): FrameWindow | null {
@@ -149,6 +166,8 @@ export class FrameWebView implements WebViewController {
     this.hooked.add(navigation);
 
     navigation.addEventListener('navigate', (event) => this.onNavigate(event as NavigateEvent));
+    // The page's own iframes: their navigations are asked about too, as the iframe's.
+    document.addEventListener('load', (event) => this.attachSubframe(event.target), true);
     // A navigation that was stopped or failed before its document came: nothing is on its way.
     navigation.addEventListener('navigateerror', () => this.committed(document));
     win.addEventListener('click', (event) => this.onClick(event));
@@ -201,7 +220,8 @@ export class FrameWebView implements WebViewController {
       this.reportLoadStart(url);
       return;
     }
-    if (!this.decide(url)) {
+    const win = this.frameWindow();
+    if (!this.decide(url, win === null ? {} : frameOf(win, true))) {
       event.preventDefault();
       return;
     }
@@ -218,11 +238,37 @@ export class FrameWebView implements WebViewController {
     this.reportLoadStart(url);
   }
 
+  /**
+   * An iframe of the page (of the preview's origin; another origin's cannot be reached): each of its
+   * navigations to a new document asks the decision as the iframe's, and one not allowed is cancelled.
+   */
+  private attachSubframe(target: EventTarget | null): void {
+    const element = target as HTMLIFrameElement | null;
+    if (element?.tagName !== 'IFRAME') return;
+    let win: FrameWindow | null;
+    let navigation: FrameNavigation | undefined;
+    try {
+      win = element.contentWindow as FrameWindow | null;
+      navigation = win?.navigation;
+    } catch {
+      return;
+    }
+    if (win === null || navigation === undefined || this.hooked.has(navigation)) return;
+    this.hooked.add(navigation);
+    const frameWin = win;
+    navigation.addEventListener('navigate', (event) => {
+      const { destination, cancelable } = event as NavigateEvent;
+      if (destination.sameDocument || !cancelable) return;
+      if (!this.decide(this.map().fromFrame(destination.url), frameOf(frameWin, false)))
+        event.preventDefault();
+    });
+  }
+
   /** Asks the app; true lets the navigation go. Anything but 'allow' is cancelled at once. */
-  private decide(url: string): boolean {
+  private decide(url: string, frame: Omit<NavigationAction, 'url'> = {}): boolean {
     let decision;
     try {
-      decision = this.props.onNavigation(this, { url });
+      decision = this.props.onNavigation(this, { url, ...frame });
     } catch (failure) {
       this.service.console.reportUncaught(failure);
       return false;
@@ -244,9 +290,10 @@ export class FrameWebView implements WebViewController {
     this.openInFrame(link.href);
   }
 
-  private openInFrame(frameUrl: string): void {
+  private openInFrame(frameUrl: string, frame?: Omit<NavigationAction, 'url'>): void {
     const url = this.map().fromFrame(frameUrl);
-    if (!this.decide(url)) return;
+    const win = this.frameWindow();
+    if (!this.decide(url, frame ?? (win === null ? {} : frameOf(win, true)))) return;
     const navigation = this.navigation();
     if (navigation !== null)
       void Promise.resolve(navigation.navigate(this.map().toFrame(url), { info: allowedByApp })).catch(
@@ -294,6 +341,15 @@ export class BrowserWebViewService implements WebViewService {
   readonly View: WebViewService['View'];
   /** Subresources (images, style sheets, scripts) the frames' pages loaded, most recent last. */
   private readonly addresses: string[] = [];
+  /**
+   * Whether pages may load over plain http. The preview runs the app as a debug build does, whose
+   * manifest allows it; false models a release build (`usesCleartextTraffic="false"`).
+   */
+  cleartext = true;
+
+  allowsCleartext(_host: string): boolean {
+    return this.cleartext;
+  }
 
   constructor(
     readonly console: Console,

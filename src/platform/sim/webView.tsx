@@ -2,12 +2,20 @@ import { useEffect, useReducer, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Console } from '../console';
-import type { NavigationDecision, WebViewController, WebViewProps, WebViewService } from '../webView';
+import type {
+  NavigationAction,
+  NavigationDecision,
+  WebViewController,
+  WebViewProps,
+  WebViewService,
+} from '../webView';
 import type { SimRuntime } from './runtime';
 
 export type WebViewEvent =
   | { readonly kind: 'start' | 'stop'; readonly url: string | null }
   | { readonly kind: 'back' | 'reload' }
+  /** The app took the page to an address (`assign`). */
+  | { readonly kind: 'assign'; readonly url: string }
   /** The page changed its address without loading a new document: pushState, replaceState, a fragment. */
   | { readonly kind: 'history'; readonly url: string };
 
@@ -46,6 +54,12 @@ export class SimWebView implements WebViewController {
     return this.index > 0;
   }
 
+  /** A script of the main frame navigates, without a gesture: the decision is asked as for any other. */
+  async assign(url: string): Promise<void> {
+    this.events.push({ kind: 'assign', url });
+    void this.follow(url, { mainFrame: true, gesture: false });
+  }
+
   async goBack(): Promise<void> {
     this.events.push({ kind: 'back' });
     if (this.index <= 0) return;
@@ -68,10 +82,14 @@ export class SimWebView implements WebViewController {
   /**
    * A navigation that the page or the user starts (a link, a form, a script): the navigation
    * decision is asked first, and the page loads only when it allows. Resolves to the decision, or to
-   * "none" when the decision failed.
+   * "none" when the decision failed. `frame` says what the Android web view would say with it (an
+   * iframe's navigation, a gesture); left out, the navigation says neither.
    */
-  navigate(url: string | null): Promise<NavigationDecision | 'none'> {
-    return this.service.runtime.run(() => this.follow(url));
+  navigate(
+    url: string | null,
+    frame: Omit<NavigationAction, 'url'> = {},
+  ): Promise<NavigationDecision | 'none'> {
+    return this.service.runtime.run(() => this.follow(url, frame));
   }
 
   /**
@@ -118,15 +136,19 @@ export class SimWebView implements WebViewController {
     this.commit(this.props.initialUrl);
   }
 
-  private async follow(url: string | null): Promise<NavigationDecision | 'none'> {
+  private async follow(
+    url: string | null,
+    frame: Omit<NavigationAction, 'url'>,
+  ): Promise<NavigationDecision | 'none'> {
     let decision: NavigationDecision;
     try {
-      decision = await this.props.onNavigation(this, { url });
+      decision = await this.props.onNavigation(this, { url, ...frame });
     } catch (failure) {
       this.service.console.reportUncaught(failure);
       return 'none';
     }
-    if (decision === 'allow' && url !== null && this.inTree) this.commit(url);
+    // An iframe's navigation loads in the iframe: the page and its history stay.
+    if (decision === 'allow' && url !== null && this.inTree && frame.mainFrame !== false) this.commit(url);
     return decision;
   }
 
@@ -165,6 +187,11 @@ export class SimWebViewService implements WebViewService {
   /** When set, a new web view reports its creation only on `reportCreation`. */
   holdCreation = false;
   cacheClears = 0;
+  /**
+   * Whether pages may load over plain http: a debug build's manifest allows it (and the tests' local
+   * servers speak it); a release build's `usesCleartextTraffic="false"` does not.
+   */
+  cleartext = true;
   clearCacheFails = false;
   readonly views: SimWebView[] = [];
   readonly View: WebViewService['View'];
@@ -179,6 +206,10 @@ export class SimWebViewService implements WebViewService {
   /** The web view most recently created that is still in the UI tree. */
   get current(): SimWebView | undefined {
     return this.views.filter((view) => view.inTree).at(-1);
+  }
+
+  allowsCleartext(_host: string): boolean {
+    return this.cleartext;
   }
 
   async clearAllCache(): Promise<void> {
