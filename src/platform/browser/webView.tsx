@@ -168,6 +168,7 @@ export class FrameWebView implements WebViewController {
     navigation.addEventListener('navigate', (event) => this.onNavigate(event as NavigateEvent));
     // The page's own iframes: their navigations are asked about too, as the iframe's.
     document.addEventListener('load', (event) => this.attachSubframe(event.target), true);
+    document.querySelectorAll('iframe').forEach((element) => this.attachSubframe(element));
     // A navigation that was stopped or failed before its document came: nothing is on its way.
     navigation.addEventListener('navigateerror', () => this.committed(document));
     win.addEventListener('click', (event) => this.onClick(event));
