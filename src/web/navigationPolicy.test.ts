@@ -301,6 +301,25 @@ describe('plain http pages when the build blocks cleartext', () => {
     expect(phone.launcher.queries).toEqual([]);
   });
 
+  test('named by a tapped notification open in the browser, not on a new screen', async () => {
+    const phone = await showSitePage();
+    phone.webViews.cleartext = false;
+    const screens = phone.webViews.views.length;
+
+    await phone.runtime.run(() =>
+      phone.shade.respond({
+        id: 1,
+        actionId: null,
+        input: null,
+        kind: 'notification',
+        payload: JSON.stringify({ url: 'http://news.example.net/story' }),
+      }),
+    );
+
+    expect(phone.launcher.opened).toEqual(['http://news.example.net/story']);
+    expect(phone.webViews.views).toHaveLength(screens);
+  });
+
   test('an intent’s http fallback goes to the browser too', async () => {
     const phone = await showSitePage();
     phone.webViews.cleartext = false;
