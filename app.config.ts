@@ -80,7 +80,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/withBackupRules',
       [
         './plugins/withAppLinks',
-        { host: new URL(build.deployment.siteOrigin).hostname, paths: build.appLinks.paths },
+        {
+          host: new URL(build.deployment.siteOrigin).hostname,
+          paths: build.appLinks.paths,
+          android15: build.appLinks.android15,
+        },
       ],
       ['./plugins/withReleaseSigning', build.signing],
       './plugins/withNotifeeRepository',

@@ -27,6 +27,27 @@ test('a link whose scheme no app handles logs "error: <scheme>" and hands nothin
   await phone.waitForSite('Second page');
 });
 
+test('an iframe opens no outside app by itself, and one when the member taps its link', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  // The frame's own script calls without a tap: refused, as an address no app opens. Waiting on the
+  // page (evaluating in it) would count as the member's gesture, so the test only listens.
+  const refused = phone.page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('error: '),
+    timeout: 30_000,
+  });
+  await phone.site.getByRole('link', { name: 'Offers of our partners' }).click();
+  expect((await refused).text()).toBe('error: tel');
+  expect(await phone.handedOut()).toEqual([]);
+  await phone.waitForSite('Offers');
+
+  await phone.site
+    .frameLocator('iframe[title="Partner offer"]')
+    .getByRole('link', { name: 'Call the partner' })
+    .click();
+  await eventually(async () => expect(await phone.handedOut()).toEqual(['tel:+4930777000']));
+  await phone.waitForSite('Offers');
+});
+
 test('a link to a new window opens in the same web view, no second window', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   await phone.site.getByRole('link', { name: 'Terms (opens a new window)' }).click();

@@ -72,6 +72,7 @@ function startPage(request, context) {
 <li><a href="/terms" target="_blank">Terms (opens a new window)</a></li>
 <li><a href="${escape(qr)}">My member QR code</a></li>
 <li><a href="/user/deposit/history-list">Deposit history</a></li>
+<li><a href="/offers">Offers of our partners</a></li>
 </ul>
 <form method="post" action="/login">
 <label>Member name <input name="name" value="Ada"></label>
@@ -141,6 +142,26 @@ function createDemoSite() {
             '<p><button type="button" onclick="window.open(\'/terms\')">Terms in a new window (script)</button></p>' +
             '<p><a href="/">Start page</a></p>',
         ),
+      );
+    }
+    if (request.method === 'GET' && path === '/offers') {
+      // A partner's frame, as an advertisement is: it tries to open an outside app by itself, once the
+      // member's last tap no longer counts as a gesture (5 s in Chromium), and offers a link to tap.
+      return html(
+        200,
+        page(
+          request,
+          'Offers',
+          '<iframe src="/offers/frame" title="Partner offer" style="width:100%;height:120px;border:1px solid #ddd"></iframe>' +
+            '<p><a href="/">Start page</a></p>',
+        ),
+      );
+    }
+    if (request.method === 'GET' && path === '/offers/frame') {
+      return html(
+        200,
+        '<!doctype html><meta charset="utf-8"><p><a href="tel:+4930777000">Call the partner</a></p>' +
+          "<script>var t=setInterval(function(){if(!navigator.userActivation.isActive){clearInterval(t);location.href='tel:+4930555000'}},100)</script>",
       );
     }
     if (request.method === 'GET' && path === '/third') {

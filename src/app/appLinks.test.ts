@@ -19,13 +19,31 @@ const children = (element: unknown, name: string): Element[] =>
 const names = (element: Element, name: string) =>
   children(element, name).map((child) => child.$?.['android:name']);
 
-/** The main activity's filters that Android verifies, read back from the generated manifest. */
-async function verifiedFilters(copy: string): Promise<Element[]> {
-  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+/** The generated manifest, read back. */
+function manifestOf(copy: string) {
+  return AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(copy, 'android/app/src/main/AndroidManifest.xml'),
   );
+}
+
+/** The main activity's filters that Android verifies, read back from the generated manifest. */
+async function verifiedFilters(copy: string): Promise<Element[]> {
+  const manifest = await manifestOf(copy);
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest) as unknown as Element;
   return children(activity, 'intent-filter').filter((f) => f.$?.['android:autoVerify'] === 'true');
+}
+
+/** The activity aliases of the generated manifest. */
+async function aliases(copy: string): Promise<Element[]> {
+  const manifest = await manifestOf(copy);
+  return children(manifest.manifest.application?.[0], 'activity-alias');
+}
+
+/** A <data> element's path rule. */
+function ruleOf(d: Record<string, string | undefined>): PathRule[] {
+  if (d['android:path'] !== undefined) return [{ kind: 'path', value: d['android:path'] }];
+  if (d['android:pathPrefix'] !== undefined) return [{ kind: 'prefix', value: d['android:pathPrefix'] }];
+  return [];
 }
 
 /** A filter's <data> elements as the rules Android reads from them. */
@@ -61,8 +79,10 @@ function prebuilt(name: string, variables: Record<string, string>): string {
 describe('the verified links of the generated manifest, with the default paths', () => {
   let filter: ReturnType<typeof filterOf>;
   let verified: Element[];
+  let copy: string;
   beforeAll(async () => {
-    verified = await verifiedFilters(prebuilt('links-default', { ...deployment }));
+    copy = prebuilt('links-default', { ...deployment });
+    verified = await verifiedFilters(copy);
     filter = filterOf(verified[0]!);
   }, 120_000);
 
@@ -88,6 +108,9 @@ describe('the verified links of the generated manifest, with the default paths',
     expect(appLinkFilterTakes(filter, updatePackageAddress(site))).toBe(false);
     for (const page of [
       startAddress(site),
+      // The bare origin, as a member types or pastes it: Android reads its path as empty.
+      site.siteOrigin,
+      `${site.siteOrigin}?ref=mail`,
       `${depositHistoryPrefix(site)}?page=2`,
       'https://members.example.com/login',
       'https://members.example.com/Promotions/2026',
@@ -95,8 +118,63 @@ describe('the verified links of the generated manifest, with the default paths',
     ]) {
       expect([page, appLinkFilterTakes(filter, page)]).toEqual([page, true]);
     }
-    for (const other of ['http://members.example.com/login', 'https://example.com/login']) {
+    for (const other of [
+      'http://members.example.com/login',
+      'https://example.com/login',
+      // Android before 15 cannot leave out one path: all of "/Q…" goes to the browser there.
+      'https://members.example.com/QR/scan',
+    ]) {
       expect([other, appLinkFilterTakes(filter, other)]).toEqual([other, false]);
+    }
+  });
+
+  test('take "/Q…" from Android 15 on, but the update package, through an alias enabled there only', async () => {
+    const [alias, ...more] = await aliases(copy);
+    expect(more).toEqual([]);
+    expect(alias?.$).toEqual({
+      'android:name': '.AppLinksAndroid15',
+      'android:targetActivity': '.MainActivity',
+      'android:exported': 'true',
+      'android:enabled': '@bool/app_links_android15',
+    });
+    const [later, ...others] = children(alias, 'intent-filter');
+    expect(others).toEqual([]);
+    expect(later?.$?.['android:autoVerify']).toBe('true');
+    expect(names(later!, 'action')).toEqual(['android.intent.action.VIEW']);
+    const read = filterOf(later!);
+    expect([read.schemes, read.hosts]).toEqual([['https'], ['members.example.com']]);
+    // Tried in order; the first group that takes the link decides.
+    const groups = children(later, 'uri-relative-filter-group').map((group) => ({
+      allow: group.$?.['android:allow'],
+      rules: children(group, 'data').flatMap((d) => ruleOf(d.$ ?? {})),
+    }));
+    expect(groups).toEqual([
+      { allow: 'false', rules: [{ kind: 'path', value: '/Quorvel_App.apk' }] },
+      { allow: 'true', rules: [{ kind: 'prefix', value: '/' }] },
+    ]);
+    const flag = (folder: string) =>
+      fs.readFileSync(path.join(copy, 'android/app/src/main/res', folder, 'app_links.xml'), 'utf8');
+    expect(flag('values')).toContain('<bool name="app_links_android15">false</bool>');
+    expect(flag('values-v35')).toContain('<bool name="app_links_android15">true</bool>');
+
+    // Both filters as Android 15 reads them, and as an older Android does.
+    const both = {
+      ...filter,
+      android15: { paths: read.paths, excluded: groups[0]!.rules },
+    };
+    for (const [url, android15, older] of [
+      ['https://members.example.com/QR/scan', true, false],
+      ['https://members.example.com/Quorvel_App.apk', false, false],
+      ['https://members.example.com/Quorvel_App.apk?v=2', false, false],
+      ['https://members.example.com/Quorvel_App.apk/x', true, false],
+      ['https://members.example.com/login', true, true],
+      ['https://members.example.com', true, true],
+    ] as const) {
+      expect([url, appLinkFilterTakes(both, url, 35), appLinkFilterTakes(both, url, 34)]).toEqual([
+        url,
+        android15,
+        older,
+      ]);
     }
   });
 });
@@ -113,7 +191,11 @@ describe('the verified links of a deployment that names its paths', () => {
       { kind: 'path', value: '/' },
       { kind: 'prefix', value: '/user/' },
       { kind: 'path', value: '/promo/summer' },
+      // The start page as the bare origin too.
+      { kind: 'path', value: '' },
     ]);
+    // The operator's list is the whole of it, on every Android.
+    expect(await aliases(copy)).toEqual([]);
   }, 120_000);
 });
 

@@ -23,20 +23,41 @@ export interface PathRule {
   readonly value: string;
 }
 
-/** The host, scheme and paths of the one intent filter that takes the site's links. */
+/**
+ * What a second filter takes from Android 15 on, where a filter can leave paths out
+ * (`<uri-relative-filter-group android:allow="false">`, ignored before Android 15, which is why the
+ * filter is enabled from Android 15 only): `paths`, except the `excluded` ones.
+ */
+export interface Android15Links {
+  readonly paths: readonly PathRule[];
+  readonly excluded: readonly PathRule[];
+}
+
+/** The host, scheme and paths of the intent filters that take the site's links. */
 export interface AppLinkFilter {
   readonly scheme: string;
   readonly host: string;
   readonly paths: readonly PathRule[];
+  /** The second filter of Android 15 and later; absent or null when there is none. */
+  readonly android15?: Android15Links | null;
 }
 
 /**
- * Without a setting: the start page and every path that begins with a digit or a letter other than
- * "Q". Android before 15 cannot leave a path out of a filter, so the filter leaves out all of
- * "/Q…" to keep the update package out; an operator who needs such paths names the paths instead.
+ * The site's bare origin (`https://members.example.com`, without the "/"): Android reads the path
+ * of such a link as empty (`Uri.getPath()`), which `android:path="/"` does not equal.
+ */
+export const bareOriginPath: PathRule = Object.freeze({ kind: 'path', value: '' });
+
+/**
+ * Without a setting: the start page (with and without its "/") and every path that begins with a
+ * digit or a letter other than "Q". Android before 15 cannot leave a path out of a filter, so this
+ * filter leaves out all of "/Q…" to keep the update package out; from Android 15 on, a second filter
+ * takes "/Q…" but the update package (`android15DefaultPaths`). An operator who needs "/Q…" paths
+ * on older Androids names the paths instead.
  */
 export const defaultAppLinkPaths: readonly PathRule[] = Object.freeze([
   { kind: 'path', value: '/' },
+  bareOriginPath,
   ...[...'0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPRSTUVWXYZ'].map((first): PathRule => ({
     kind: 'prefix',
     value: `/${first}`,
@@ -75,10 +96,15 @@ function overlaps(included: PathRule, excluded: PathRule): boolean {
   return included.value.startsWith(excluded.value) || excluded.value.startsWith(included.value);
 }
 
+/** What the default paths leave out, for the Android 15 filter to take but its exclusions. */
+export const android15DefaultPaths: readonly PathRule[] = Object.freeze([{ kind: 'prefix', value: '/Q' }]);
+
 export interface AppLinkPaths {
   readonly paths: readonly PathRule[];
   /** The update package first, then the operator's own. */
   readonly excluded: readonly PathRule[];
+  /** With the default paths, the second filter of Android 15 and later; else null. */
+  readonly android15: Android15Links | null;
 }
 
 /**
@@ -100,7 +126,11 @@ export function readAppLinkPaths(
   if (excluded.bad.length > 0) {
     problem(appLinkVariables.browserOnlyPaths, `expected ${form}, not ${listed(excluded.bad)}`);
   }
-  const paths = given === '' ? defaultAppLinkPaths : included.rules;
+  // The start page is also reached as the bare origin, whose path Android reads as empty.
+  const named = included.rules.some((rule) => rule.kind === 'path' && rule.value === '/')
+    ? [...included.rules, bareOriginPath]
+    : included.rules;
+  const paths = given === '' ? defaultAppLinkPaths : named;
   if (given !== '' && included.rules.length === 0 && included.bad.length === 0) {
     // A filter without a path takes every path of the host, the update package with it.
     problem(
@@ -123,14 +153,20 @@ export function readAppLinkPaths(
         : `${listed(taking.map(ruleText))} ${taking.length === 1 ? 'takes' : 'take'} in ${what}; name narrower paths (Android before 15 cannot leave a path out of a filter)`,
     );
   }
-  return { paths, excluded: out };
+  return {
+    paths,
+    excluded: out,
+    android15: given === '' ? { paths: android15DefaultPaths, excluded: out } : null,
+  };
 }
 
 /**
- * Whether Android would hand the link to the app through the filter (its scheme and host, any port,
- * and one of its paths); query and fragment play no part. Text that is no absolute URI is not taken.
+ * Whether Android would hand the link to the app through the filters (their scheme and host, any
+ * port, and one of the paths; from `apiLevel` 35 on also the Android 15 filter's paths but its
+ * excluded ones); query and fragment play no part. Text that is no absolute URI is not taken.
+ * The phone is taken to be older than Android 15 unless it says otherwise.
  */
-export function appLinkFilterTakes(filter: AppLinkFilter, url: string): boolean {
+export function appLinkFilterTakes(filter: AppLinkFilter, url: string, apiLevel = 34): boolean {
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)/.exec(url);
   if (match === null) return false;
   const [, scheme = '', authority = '', path = ''] = match;
@@ -144,12 +180,24 @@ export function appLinkFilterTakes(filter: AppLinkFilter, url: string): boolean 
   } catch {
     return false;
   }
-  return filter.paths.some((rule) => ruleTakes(rule, decoded));
+  if (filter.paths.some((rule) => ruleTakes(rule, decoded))) return true;
+  const later = filter.android15;
+  // The filter's paths, then its groups: the excluded group comes first and blocks what it takes.
+  return (
+    apiLevel >= 35 &&
+    later != null &&
+    later.paths.some((rule) => ruleTakes(rule, decoded)) &&
+    !later.excluded.some((rule) => ruleTakes(rule, decoded))
+  );
 }
 
 /** The filter for a site origin ("https://members.example.com") and its paths. */
-export function appLinkFilterFor(siteOrigin: string, paths: readonly PathRule[]): AppLinkFilter {
+export function appLinkFilterFor(
+  siteOrigin: string,
+  paths: readonly PathRule[],
+  android15: Android15Links | null = null,
+): AppLinkFilter {
   const match = /^([a-z][a-z0-9+.-]*):\/\/([^/:]+)/i.exec(siteOrigin);
   if (match === null) throw new Error(`Not a site origin: ${siteOrigin}`);
-  return { scheme: (match[1] ?? '').toLowerCase(), host: (match[2] ?? '').toLowerCase(), paths };
+  return { scheme: (match[1] ?? '').toLowerCase(), host: (match[2] ?? '').toLowerCase(), paths, android15 };
 }

@@ -14,9 +14,21 @@ export type PendingDecision = 'allow' | Promise<'cancel'>;
 export interface NavigationAction {
   /** The address of the navigation's request as the web view reports it; null when it has none. */
   readonly url: string | null;
+  /** Whether the navigation is the main frame's (false: an iframe's); absent when the web view does not say. */
+  readonly mainFrame?: boolean;
+  /**
+   * Whether a user gesture (a tap, a key) started the navigation, or a redirect that followed one;
+   * absent when the web view does not say.
+   */
+  readonly gesture?: boolean;
 }
 
 export interface WebViewController {
+  /**
+   * Takes the page to the address, as a script of the page's main frame would (`location.assign`):
+   * the navigation decision is asked about it like any other navigation, without a gesture.
+   */
+  assign(url: string): Promise<void>;
   /** Whether the web history has an earlier entry; null when the web view gives no answer. */
   canGoBack(): Promise<boolean | null>;
   goBack(): Promise<void>;
@@ -48,4 +60,9 @@ export interface WebViewService {
   readonly View: ComponentType<WebViewProps>;
   /** Drops the cache of every web view of the app, cache files on disk included. */
   clearAllCache(): Promise<void>;
+  /**
+   * Whether the web view may load a page of the host over plain http (Android's network security
+   * policy, from the manifest's `usesCleartextTraffic`); answers at once.
+   */
+  allowsCleartext(host: string): boolean;
 }

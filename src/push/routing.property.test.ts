@@ -101,6 +101,7 @@ async function outcomeOf(
     lines: phone.console.lines.length,
     uncaught: phone.console.uncaught.length,
     queries: phone.launcher.queries.length,
+    intents: phone.launcher.intents.length,
   };
   await deliver();
   const outcomes: Outcome[] = [];
@@ -108,7 +109,9 @@ async function outcomeOf(
     outcomes.push('navigation');
     if (url !== undefined) expect(phone.webView.history[0]).toBe(webAddress(url).text);
   }
-  if (phone.launcher.queries.length > before.queries) outcomes.push('outside');
+  // An intent address is read as an intent (and then maybe its store page asked about).
+  if (phone.launcher.queries.length > before.queries || phone.launcher.intents.length > before.intents)
+    outcomes.push('outside');
   if (phone.console.lines.slice(before.lines).some((line) => line.startsWith('Error parsing payload: '))) {
     outcomes.push('log line');
   }

@@ -49,7 +49,11 @@ export function MyHomePage({ route, navigation }: NativeStackScreenProps<RootSta
             onCreated={(controller) => state.onWebViewCreated(controller)}
             onLoadStart={(controller, url) => onLoadStart(state, controller, url)}
             onLoadStop={() => state.onLoadStop()}
-            onNavigation={(_controller, action) => decideNavigation(app, action)}
+            onNavigation={(controller, action) =>
+              decideNavigation(app, action, (url) =>
+                detach(app.platform.console, () => controller.assign(url)),
+              )
+            }
           />
           {state.isLoading && (
             <View style={styles.overlay} testID="loading-overlay">

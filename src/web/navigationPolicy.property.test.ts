@@ -36,10 +36,18 @@ describe('the navigation decision for generated addresses', () => {
     await fc.assert(
       fc.asyncProperty(addressLike, async (url) => {
         const queriesBefore = phone.launcher.queries.length;
+        const intentsBefore = phone.launcher.intents.length;
         const decision = view.props.onNavigation(view, { url });
         if (inView(url)) {
           expect(decision).toBe('allow');
           expect(phone.launcher.queries.length).toBe(queriesBefore);
+        } else if (webAddress(url).scheme === 'intent') {
+          // Read as an intent; the launcher is asked at most about the store page of its package.
+          expect(decision).not.toBe('allow');
+          await expect(decision).resolves.toBe('cancel');
+          expect(phone.launcher.intents.slice(intentsBefore)).toEqual([webAddress(url).text]);
+          for (const query of phone.launcher.queries.slice(queriesBefore))
+            expect(query).toMatch(/^market:\/\/details\?id=/);
         } else {
           expect(decision).not.toBe('allow');
           await expect(decision).resolves.toBe('cancel');

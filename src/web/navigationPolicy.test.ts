@@ -55,7 +55,7 @@ describe('navigations to other schemes', () => {
   });
 
   test.each([
-    ['a scheme no app handles', 'intent://scan/#Intent;scheme=zxing;end', 'error: intent'],
+    ['a scheme no app handles', 'zxing://scan/', 'error: zxing'],
     ['a script address', 'javascript:alert(1)', 'error: javascript'],
     ['a blob address', 'blob:https://members.example.com/4f1c', 'error: blob'],
     ['an address without a scheme', 'help/contact', 'error: '],
@@ -125,4 +125,209 @@ describe('a navigation that cannot be decided', () => {
       await expect(phone.webView.navigate(`${site}/deposit`)).resolves.toBe('allow');
     },
   );
+});
+
+describe('navigations of an iframe', () => {
+  test.each([
+    {
+      label: 'an iframe without a gesture is refused',
+      frame: { mainFrame: false, gesture: false },
+      opens: false,
+    },
+    {
+      label: 'an iframe that says nothing of a gesture is refused',
+      frame: { mainFrame: false },
+      opens: false,
+    },
+    {
+      label: 'an iframe with the member’s tap opens it',
+      frame: { mainFrame: false, gesture: true },
+      opens: true,
+    },
+    {
+      label: 'the main frame without a gesture opens it',
+      frame: { mainFrame: true, gesture: false },
+      opens: true,
+    },
+    { label: 'a navigation that says neither opens it', frame: {}, opens: true },
+  ])('to an outside app: $label', async ({ frame, opens }) => {
+    const phone = await showSitePage();
+    phone.launcher.apps.add('market');
+    const linesBefore = phone.console.lines.length;
+    const url = 'market://details?id=com.example.game';
+
+    await expect(phone.webView.navigate(url, frame)).resolves.toBe('cancel');
+
+    expect(phone.launcher.opened).toEqual(opens ? [url] : []);
+    // A refused launch asks no app at all, and is logged as an address no app opens.
+    expect(phone.launcher.queries).toEqual(opens ? [url] : []);
+    expect(phone.console.lines.slice(linesBefore)).toEqual(opens ? [] : ['error: market']);
+    expect(phone.webView.history).toEqual([`${site}/`, `${site}/wallet`]);
+  });
+
+  test('to an in-view address load in the iframe: allowed, the page and its history stay', async () => {
+    const phone = await showSitePage();
+
+    await expect(
+      phone.webView.navigate('https://ads.example.net/frame', { mainFrame: false, gesture: false }),
+    ).resolves.toBe('allow');
+
+    expect(phone.webView.history).toEqual([`${site}/`, `${site}/wallet`]);
+    expect(phone.launcher.queries).toEqual([]);
+  });
+});
+
+describe('intent addresses of payment hand-offs', () => {
+  const wallet = 'com.example.wallet';
+  const handOff = (fields: string) => `intent://pay?order=7#Intent;scheme=walletpay;${fields}end`;
+  const fallback = 'https://pay.example.com/web?order=7';
+  const escapedFallback = encodeURIComponent(fallback);
+
+  test('start the installed app that takes them, and keep the page', async () => {
+    const phone = await showSitePage();
+    phone.launcher.packages.set(wallet, ['walletpay']);
+    const url = handOff(`package=${wallet};S.browser_fallback_url=${escapedFallback};`);
+
+    await expect(phone.webView.navigate(url)).resolves.toBe('cancel');
+
+    expect(phone.launcher.intents).toEqual([url]);
+    expect(phone.launcher.startedIntents).toEqual(['walletpay://pay?order=7']);
+    expect(phone.webView.history).toEqual([`${site}/`, `${site}/wallet`]);
+    expect(phone.launcher.queries).toEqual([]);
+    expect(phone.console.lines.filter((line) => line.startsWith('error: '))).toEqual([]);
+  });
+
+  test.each([
+    {
+      label: 'without the app, load the web fallback in the view, asked about like any navigation',
+      fields: `package=${wallet};S.browser_fallback_url=${escapedFallback};`,
+      market: true,
+      page: fallback,
+      opened: [],
+      // The page-load hook's line: the fallback loaded as a new page.
+      lines: [`u->${fallback}`],
+    },
+    {
+      label: 'with a fallback that is no web address, open the store page of the package',
+      fields: `package=${wallet};S.browser_fallback_url=javascript%3Aalert(1);`,
+      market: true,
+      page: `${site}/wallet`,
+      opened: [`market://details?id=${wallet}`],
+      lines: [],
+    },
+    {
+      label: 'without a fallback, open the store page of the package',
+      fields: `package=${wallet};`,
+      market: true,
+      page: `${site}/wallet`,
+      opened: [`market://details?id=${wallet}`],
+      lines: [],
+    },
+    {
+      label: 'without a store app, log the intent as an address no app opens',
+      fields: `package=${wallet};`,
+      market: false,
+      page: `${site}/wallet`,
+      opened: [],
+      lines: ['error: intent'],
+    },
+    {
+      label: 'naming neither, log it',
+      fields: '',
+      market: true,
+      page: `${site}/wallet`,
+      opened: [],
+      lines: ['error: intent'],
+    },
+    {
+      label: 'that Android cannot parse, log it',
+      fields: `package=${wallet};X.odd=1;`,
+      market: true,
+      page: `${site}/wallet`,
+      opened: [],
+      lines: ['error: intent'],
+    },
+  ])('$label', async ({ fields, market, page, opened, lines }) => {
+    const phone = await showSitePage();
+    // The wallet is installed for another scheme only: it takes no "walletpay" link.
+    phone.launcher.packages.set(wallet, ['walletweb']);
+    if (market) phone.launcher.apps.add('market');
+    const linesBefore = phone.console.lines.length;
+
+    await expect(phone.webView.navigate(handOff(fields))).resolves.toBe('cancel');
+
+    expect(phone.launcher.startedIntents).toEqual([]);
+    expect(phone.webView.url).toBe(page);
+    expect(phone.launcher.opened).toEqual(opened);
+    expect(phone.console.lines.slice(linesBefore)).toEqual(lines);
+    expect(phone.console.uncaught).toEqual([]);
+  });
+
+  test('from an iframe without a gesture are refused before any app is looked for', async () => {
+    const phone = await showSitePage();
+    phone.launcher.packages.set(wallet, ['walletpay']);
+
+    await expect(
+      phone.webView.navigate(handOff(`package=${wallet};`), { mainFrame: false, gesture: false }),
+    ).resolves.toBe('cancel');
+
+    expect(phone.launcher.intents).toEqual([]);
+    expect(phone.launcher.startedIntents).toEqual([]);
+    expect(phone.console.lines.at(-1)).toBe('error: intent');
+  });
+});
+
+describe('plain http pages when the build blocks cleartext', () => {
+  test.each([
+    ['another site', 'http://news.example.net/story'],
+    ['the site itself', 'http://members.example.com/promo'],
+  ])('of %s go to the browser instead of an error page in the view', async (_label, url) => {
+    const phone = await showSitePage();
+    phone.webViews.cleartext = false;
+
+    await expect(phone.webView.navigate(url)).resolves.toBe('cancel');
+
+    expect(phone.launcher.opened).toEqual([url]);
+    expect(phone.webView.history).toEqual([`${site}/`, `${site}/wallet`]);
+  });
+
+  test('leave https pages of any site in the view, as before', async () => {
+    const phone = await showSitePage();
+    phone.webViews.cleartext = false;
+
+    await expect(phone.webView.navigate('https://news.example.net/story')).resolves.toBe('allow');
+
+    expect(phone.webView.url).toBe('https://news.example.net/story');
+    expect(phone.launcher.queries).toEqual([]);
+  });
+
+  test('named by a tapped notification open in the browser, not on a new screen', async () => {
+    const phone = await showSitePage();
+    phone.webViews.cleartext = false;
+    const screens = phone.webViews.views.length;
+
+    await phone.runtime.run(() =>
+      phone.shade.respond({
+        id: 1,
+        actionId: null,
+        input: null,
+        kind: 'notification',
+        payload: JSON.stringify({ url: 'http://news.example.net/story' }),
+      }),
+    );
+
+    expect(phone.launcher.opened).toEqual(['http://news.example.net/story']);
+    expect(phone.webViews.views).toHaveLength(screens);
+  });
+
+  test('an intent’s http fallback goes to the browser too', async () => {
+    const phone = await showSitePage();
+    phone.webViews.cleartext = false;
+    const url = `intent://pay#Intent;scheme=walletpay;S.browser_fallback_url=${encodeURIComponent('http://pay.example.com/')};end`;
+
+    await expect(phone.webView.navigate(url)).resolves.toBe('cancel');
+
+    expect(phone.launcher.opened).toEqual(['http://pay.example.com/']);
+    expect(phone.webView.url).toBe(`${site}/wallet`);
+  });
 });

@@ -14,28 +14,93 @@ export function loadsInView(url: string): boolean {
   return hasScheme(url, inViewSchemes);
 }
 
+const plainHttp: readonly string[] = ['http'];
+
 /**
- * Decides whether a navigation may load in the web view. In-view schemes get a plain 'allow' at once,
- * with no call out and no wait, because the Android web view asks synchronously (and stops waiting
- * after 250 ms); any other address is offered to an outside app and cancelled, and that answer comes
- * later.
+ * Whether the address stays in this app's web view: an in-view scheme, and for plain http only when
+ * the web view may load it (a release build blocks cleartext, and the web view would show its error
+ * page). Such an http address goes to the browser instead, as other outside addresses do.
  */
-export function decideNavigation(app: AppProcess, action: NavigationAction): PendingDecision {
-  if (action.url !== null && loadsInView(action.url)) return 'allow';
-  return openOutside(app, action.url === null ? null : webAddress(action.url));
+export function staysInView(app: AppProcess, url: string): boolean {
+  if (!loadsInView(url)) return false;
+  if (!hasScheme(url, plainHttp)) return true;
+  return app.platform.webView.allowsCleartext(hostOf(url));
+}
+
+/** The host of an http address, without user, port or the brackets of an IPv6 literal. */
+function hostOf(url: string): string {
+  const authority = /^[^:]*:\/\/([^/?#\\]*)/.exec(url)?.[1] ?? '';
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  const literal = /^\[([^\]]*)\]/.exec(host);
+  return (literal?.[1] ?? host.replace(/:[0-9]*$/, '')).toLowerCase();
+}
+
+/**
+ * Decides whether a navigation may load in the web view. In-view addresses get a plain 'allow' at
+ * once, with no call out and no wait, because the Android web view asks synchronously (and stops
+ * waiting after 250 ms); any other address is offered to an outside app and cancelled, and that
+ * answer comes later. `show` takes the page to an address the policy chose instead (the web fallback
+ * of an `intent:` address); that navigation is decided again like any other.
+ */
+export function decideNavigation(
+  app: AppProcess,
+  action: NavigationAction,
+  show?: (url: string) => void,
+): PendingDecision {
+  if (action.url !== null && staysInView(app, action.url)) return 'allow';
+  return openOutside(app, action, show);
 }
 
 /**
  * Hands the address to an outside app when one can open it, else logs its scheme; either way the web
- * view keeps its page. A navigation without an address, or a launcher error, rejects: no decision.
+ * view keeps its page. An iframe may not start an outside app without the member's gesture: that is
+ * refused and logged as an address no app opens. A navigation without an address, or a launcher
+ * error, rejects: no decision.
  */
-async function openOutside(app: AppProcess, address: WebAddress | null): Promise<'cancel'> {
-  if (address === null) throw new Error('The navigation has no address');
+async function openOutside(
+  app: AppProcess,
+  action: NavigationAction,
+  show: ((url: string) => void) | undefined,
+): Promise<'cancel'> {
+  if (action.url === null) throw new Error('The navigation has no address');
+  const address = webAddress(action.url);
   const { launcher, console } = app.platform;
-  if (await launcher.canOpen(address.text)) {
+  if (action.mainFrame === false && action.gesture !== true) {
+    console.write(`error: ${address.scheme}`);
+  } else if (address.scheme === 'intent') {
+    await handOverIntent(app, address, show);
+  } else if (await launcher.canOpen(address.text)) {
     await launcher.openExternal(address.text);
   } else {
     console.write(`error: ${address.scheme}`);
   }
   return 'cancel';
+}
+
+/**
+ * An `intent:` address, as a browser on Android takes it: the app it names when one is installed;
+ * else its web fallback (http or https only) in the web view; else the named package's page in the
+ * app store; else the line of an address that no app opens.
+ */
+async function handOverIntent(
+  app: AppProcess,
+  address: WebAddress,
+  show: ((url: string) => void) | undefined,
+): Promise<void> {
+  const { launcher, console } = app.platform;
+  const handOff = await launcher.openIntent(address.text);
+  if (handOff.started) return;
+  const { fallbackUrl, packageName } = handOff;
+  if (fallbackUrl !== null && show !== undefined && /^https?$/.test(webAddress(fallbackUrl).scheme)) {
+    show(fallbackUrl);
+    return;
+  }
+  if (packageName !== null) {
+    const storePage = `market://details?id=${encodeURIComponent(packageName)}`;
+    if (await launcher.canOpen(storePage)) {
+      await launcher.openExternal(storePage);
+      return;
+    }
+  }
+  console.write(`error: ${address.scheme}`);
 }

@@ -1,6 +1,6 @@
 import type { AppProcess } from '../core/process';
 import { detach } from '../platform/console';
-import { decideNavigation, loadsInView } from './navigationPolicy';
+import { decideNavigation, staysInView } from './navigationPolicy';
 import { replaceWithWebPage } from './replaceWithWebPage';
 
 /**
@@ -13,10 +13,11 @@ export function openPage(app: AppProcess, url: string): void {
   if (url === '') return;
   // The stack has no state before the shell's first build: a tap can arrive that early.
   if (!app.navigatorKey.isReady()) throw new Error('No navigation state yet: the app shell is not built');
-  if (loadsInView(url)) {
+  if (staysInView(app, url)) {
     replaceWithWebPage(app.navigatorKey, url);
     return;
   }
-  const decision = decideNavigation(app, { url });
+  // An intent's web fallback opens a screen of its own, through here again.
+  const decision = decideNavigation(app, { url }, (fallback) => openPage(app, fallback));
   if (decision !== 'allow') detach(app.platform.console, () => decision);
 }

@@ -1,4 +1,5 @@
-import type { UrlLauncher } from '../launcher';
+import { parseIntentAddress } from '../intentAddress';
+import { intentNotTaken, type UrlLauncher } from '../launcher';
 import { webAddress } from '../webAddress';
 import type { BrowserPhone } from './phone';
 import type { SystemUi } from './systemUi';
@@ -16,6 +17,20 @@ export function browserLauncher(phone: BrowserPhone, systemUi?: SystemUi): UrlLa
       phone.state.handedOut.push(url);
       phone.changed();
       systemUi?.showHandOff(url);
+    },
+    // An outside app of the panel's schemes takes an intent for its scheme when the address names
+    // no package: the panel's apps have none (a named package is one the phone does not have).
+    openIntent: async (url) => {
+      const fields = parseIntentAddress(url);
+      if (fields === null) return intentNotTaken;
+      const { data, dataScheme, packageName, fallbackUrl } = fields;
+      if (data !== null && packageName === null && phone.state.outsideSchemes.includes(dataScheme ?? '')) {
+        phone.state.handedOut.push(data);
+        phone.changed();
+        systemUi?.showHandOff(data);
+        return { started: true };
+      }
+      return { started: false, fallbackUrl, packageName };
     },
   } satisfies UrlLauncher;
 }

@@ -1,5 +1,5 @@
 import { appLinkFilterFor, defaultAppLinkPaths } from '../appLinkPaths';
-import type { UrlLauncher } from '../launcher';
+import { intentNotTaken, type UrlLauncher } from '../launcher';
 import { BrowserLinks, withOwnLinks } from './links';
 
 /** The tab's session storage: what a page reload keeps. */
@@ -46,6 +46,7 @@ describe('links from other apps on the preview’s phone', () => {
     const outside: UrlLauncher = {
       canOpen: async () => false,
       openExternal: async (url) => void handedOut.push(url),
+      openIntent: async () => intentNotTaken,
     };
     const links = new BrowserLinks(filter, tabStorage());
     const received: string[] = [];

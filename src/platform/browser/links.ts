@@ -79,5 +79,6 @@ export function withOwnLinks(launcher: UrlLauncher, links: BrowserLinks): UrlLau
       if (links.takes(url)) links.deliver(url);
       else await launcher.openExternal(url);
     },
+    openIntent: (url) => launcher.openIntent(url),
   } satisfies UrlLauncher;
 }

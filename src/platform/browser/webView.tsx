@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import type { Console } from '../console';
-import type { WebViewController, WebViewProps, WebViewService } from '../webView';
+import type { NavigationAction, WebViewController, WebViewProps, WebViewService } from '../webView';
 import { identityMapping, type AddressMapping } from './addressMapping';
 
 // The parts of the Navigation API that the frame's instrumentation uses.
@@ -22,7 +22,20 @@ interface FrameNavigation extends EventTarget {
   back(): unknown;
   navigate(url: string, options?: { info?: unknown }): unknown;
 }
-type FrameWindow = Window & { readonly navigation?: FrameNavigation };
+type FrameWindow = Window & {
+  readonly navigation?: FrameNavigation;
+  readonly navigator: Navigator & { readonly userActivation?: { readonly isActive: boolean } };
+};
+
+/**
+ * What the phone's web view says of a navigation of this window: whose frame it is, and whether a
+ * gesture started it, which Chromium tells by the window's transient user activation (a tap or key
+ * within the last few seconds), as it does for the Android web view's `hasGesture`.
+ */
+function frameOf(win: FrameWindow, mainFrame: boolean): Omit<NavigationAction, 'url'> {
+  const activation = win.navigator.userActivation;
+  return activation === undefined ? { mainFrame } : { mainFrame, gesture: activation.isActive };
+}
 
 const isBlob = (url: string) => /^blob:/i.test(url);
 
@@ -102,6 +115,10 @@ export class FrameWebView implements WebViewController {
     this.whenCommitted(() => this.frameWindow()?.location.reload());
   }
 
+  async assign(url: string): Promise<void> {
+    this.whenCommitted(() => this.openInFrame(this.map().toFrame(url), { mainFrame: true, gesture: false }));
+  }
+
   // Inside.
 
   frameWindow(): FrameWindow | null {
@@ -164,6 +181,9 @@ export class FrameWebView implements WebViewController {
     this.hooked.add(navigation);
 
     navigation.addEventListener('navigate', (event) => this.onNavigate(event as NavigateEvent, win));
+    // The page's own iframes: their navigations are asked about too, as the iframe's.
+    document.addEventListener('load', (event) => this.attachSubframe(event.target), true);
+    document.querySelectorAll('iframe').forEach((element) => this.attachSubframe(element));
     // A navigation that was stopped or failed before its document came: nothing is on its way.
     navigation.addEventListener('navigateerror', () => this.committed(document));
     win.addEventListener('click', (event) => this.onClick(event));
@@ -206,7 +226,7 @@ export class FrameWebView implements WebViewController {
     setTimeout(poll, 0);
   }
 
-  private onNavigate(event: NavigateEvent, win: Window): void {
+  private onNavigate(event: NavigateEvent, win: FrameWindow): void {
     const { destination } = event;
     if (destination.sameDocument) return;
     // A blob: address that the page opens as a page is a download of the page's own file, as on the
@@ -230,7 +250,7 @@ export class FrameWebView implements WebViewController {
       this.reportLoadStart(url);
       return;
     }
-    if (!this.decide(url)) {
+    if (!this.decide(url, frameOf(win, true))) {
       event.preventDefault();
       return;
     }
@@ -247,11 +267,45 @@ export class FrameWebView implements WebViewController {
     this.reportLoadStart(url);
   }
 
+  /**
+   * An iframe of the page (of the preview's origin; another origin's cannot be reached): each of its
+   * navigations to a new document asks the decision as the iframe's, and one not allowed is cancelled.
+   */
+  private attachSubframe(target: EventTarget | null): void {
+    const element = target as HTMLIFrameElement | null;
+    if (element?.tagName !== 'IFRAME') return;
+    let win: FrameWindow | null;
+    let navigation: FrameNavigation | undefined;
+    try {
+      win = element.contentWindow as FrameWindow | null;
+      navigation = win?.navigation;
+    } catch {
+      return;
+    }
+    if (win === null || navigation === undefined || this.hooked.has(navigation)) return;
+    this.hooked.add(navigation);
+    const frameWin = win;
+    navigation.addEventListener('navigate', (event) => {
+      const { destination, cancelable, downloadRequest } = event as NavigateEvent;
+      if (destination.sameDocument || !cancelable) return;
+      // A file the frame's page made itself is saved, as the main frame's is.
+      if (isBlob(destination.url)) {
+        if (downloadRequest === null || downloadRequest === undefined) {
+          event.preventDefault();
+          saveOwnFile(frameWin, destination.url);
+        }
+        return;
+      }
+      if (!this.decide(this.map().fromFrame(destination.url), frameOf(frameWin, false)))
+        event.preventDefault();
+    });
+  }
+
   /** Asks the app; true lets the navigation go. Anything but 'allow' is cancelled at once. */
-  private decide(url: string): boolean {
+  private decide(url: string, frame: Omit<NavigationAction, 'url'> = {}): boolean {
     let decision;
     try {
-      decision = this.props.onNavigation(this, { url });
+      decision = this.props.onNavigation(this, { url, ...frame });
     } catch (failure) {
       this.service.console.reportUncaught(failure);
       return false;
@@ -273,9 +327,10 @@ export class FrameWebView implements WebViewController {
     this.openInFrame(link.href);
   }
 
-  private openInFrame(frameUrl: string): void {
+  private openInFrame(frameUrl: string, frame?: Omit<NavigationAction, 'url'>): void {
     const url = this.map().fromFrame(frameUrl);
-    if (!this.decide(url)) return;
+    const win = this.frameWindow();
+    if (!this.decide(url, frame ?? (win === null ? {} : frameOf(win, true)))) return;
     const navigation = this.navigation();
     if (navigation !== null)
       void Promise.resolve(navigation.navigate(this.map().toFrame(url), { info: allowedByApp })).catch(
@@ -323,6 +378,15 @@ export class BrowserWebViewService implements WebViewService {
   readonly View: WebViewService['View'];
   /** Subresources (images, style sheets, scripts) the frames' pages loaded, most recent last. */
   private readonly addresses: string[] = [];
+  /**
+   * Whether pages may load over plain http. The preview runs the app as a debug build does, whose
+   * manifest allows it; false models a release build (`usesCleartextTraffic="false"`).
+   */
+  cleartext = true;
+
+  allowsCleartext(_host: string): boolean {
+    return this.cleartext;
+  }
 
   constructor(
     readonly console: Console,

@@ -96,6 +96,7 @@ function synthetic(nativeEvent: Record<string, unknown>) {
 function mountBinding(decide?: (url: string | null) => PendingDecision, downloads?: PageDownloadServices) {
   const reports: string[] = [];
   const decided: string[] = [];
+  const actions: NavigationAction[] = [];
   const uncaught: unknown[] = [];
   const lines: string[] = [];
   const console: Console = {
@@ -113,6 +114,7 @@ function mountBinding(decide?: (url: string | null) => PendingDecision, download
     onLoadStop: (_c, url) => reports.push(`stop ${url}`),
     onNavigation: (_c, action: NavigationAction): PendingDecision => {
       decided.push(action.url ?? 'null');
+      actions.push(action);
       if (decide !== undefined) return decide(action.url);
       if (action.url?.startsWith('https:')) return 'allow';
       // As the policy does: the outside app is asked, and the answer comes later.
@@ -133,6 +135,7 @@ function mountBinding(decide?: (url: string | null) => PendingDecision, download
   return {
     reports,
     decided,
+    actions,
     uncaught,
     lines,
     native,
@@ -142,13 +145,13 @@ function mountBinding(decide?: (url: string | null) => PendingDecision, download
       return controller;
     },
     /** The web view asks before it follows a navigation, as `shouldOverrideUrlLoading` does. */
-    askToStart(url: string, lockIdentifier: number) {
+    askToStart(url: string, lockIdentifier: number, extra: Record<string, unknown> = {}) {
       const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
         onShouldStartLoadWithRequest(event: unknown): void;
       };
       act(() =>
         module.onShouldStartLoadWithRequest({
-          nativeEvent: webViewEvent(url, { lockIdentifier }),
+          nativeEvent: webViewEvent(url, { lockIdentifier, ...extra }),
           messagingModuleName: native().props['messagingModuleName'],
         }),
       );
@@ -366,6 +369,40 @@ describe('the Android web view binding', () => {
     });
     expect(assigned).toEqual([`${site}/promo?a="b"`]);
     expect(recording.mounts).toHaveLength(1);
+  });
+
+  test('tells the decision whose frame a navigation is and whether a gesture started it, as the patched client sends them', () => {
+    const view = mountBinding();
+    view.askToStart('market://details?id=com.example.game', 41, { isTopFrame: false, hasGesture: false });
+    view.askToStart('whatsapp://send?text=Hi', 42, { isTopFrame: true, hasGesture: true });
+    view.askToStart('tel:+4930123456', 43);
+
+    expect(view.actions).toEqual([
+      { url: 'market://details?id=com.example.game', mainFrame: false, gesture: false },
+      { url: 'whatsapp://send?text=Hi', mainFrame: true, gesture: true },
+      // An event without them (the client's older callback): the decision is told neither.
+      { url: 'tel:+4930123456' },
+    ]);
+    expect(recording.lockAnswers.slice(-3)).toEqual([
+      [false, 41],
+      [false, 42],
+      [false, 43],
+    ]);
+  });
+
+  test('takes the page to an address the app chooses through the page itself, so the decision is asked', async () => {
+    const view = mountBinding();
+    const before = recording.commands.length;
+
+    await act(() => view.controller().assign(`${site}/pay?to="x"`));
+
+    const injected = recording.commands.slice(before).filter(([name]) => name === 'injectJavaScript');
+    expect(injected).toHaveLength(1);
+    const assigned: string[] = [];
+    new Function('window', String(injected[0]?.[2]))({
+      location: { assign: (url: string) => assigned.push(url) },
+    });
+    expect(assigned).toEqual([`${site}/pay?to="x"`]);
   });
 
   test('replaces a web view whose renderer is gone by a new one at the last address', async () => {

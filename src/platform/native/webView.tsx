@@ -3,8 +3,15 @@ import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewMessage } from 'react-native-webview/lib/WebViewTypes';
 
+import { isCleartextPermitted } from '../../../modules/intent-launcher';
 import type { Console } from '../console';
-import type { PendingDecision, WebViewController, WebViewProps, WebViewService } from '../webView';
+import type {
+  NavigationAction,
+  PendingDecision,
+  WebViewController,
+  WebViewProps,
+  WebViewService,
+} from '../webView';
 import { pageDownloads, pageDownloadScript, type PageDownloadServices } from './pageDownloads';
 
 /**
@@ -105,6 +112,19 @@ class DocumentLoads {
   }
 }
 
+/**
+ * Whether the navigation is the main frame's and whether a gesture started it, as the installed
+ * client (patched at install, see patches/) adds them to the event from the request
+ * (`WebResourceRequest.isForMainFrame`, `hasGesture`); absent where the event lacks them.
+ */
+function frameAndGesture(request: object): Omit<NavigationAction, 'url'> {
+  const { isTopFrame, hasGesture } = request as { isTopFrame?: unknown; hasGesture?: unknown };
+  return {
+    ...(typeof isTopFrame === 'boolean' ? { mainFrame: isTopFrame } : {}),
+    ...(typeof hasGesture === 'boolean' ? { gesture: hasGesture } : {}),
+  };
+}
+
 function isFragmentChange(previous: string | null, next: string | null): boolean {
   if (previous === null || next === null || previous === next || !next.includes('#')) return false;
   const withoutFragment = (url: string) => url.split('#', 1)[0];
@@ -143,6 +163,10 @@ export function nativeWebView(console: Console, downloads?: PageDownloadServices
     // A renderer that is gone takes its web view with it: a new one is mounted at the last address.
     const [mount, setMount] = useState({ generation: 0, url: props.initialUrl });
     const [self] = useState<WebViewController>(() => ({
+      // The page's main frame navigates there itself, so the web view asks the decision about it.
+      assign: async (url) => {
+        ref.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+      },
       canGoBack: async () => canGoBack.current,
       goBack: async () => {
         // A step back while the page loads leaves it for another document.
@@ -161,10 +185,10 @@ export function nativeWebView(console: Console, downloads?: PageDownloadServices
     useEffect(() => initialProps.onCreated(self), [initialProps, self]);
 
     /** The decision for an address, answered at once: 'allow' or not; a later failure is reported. */
-    function allows(url: string | null): boolean {
+    function allows(url: string | null, frame: Omit<NavigationAction, 'url'> = {}): boolean {
       let decision: PendingDecision;
       try {
-        decision = props.onNavigation(self, { url });
+        decision = props.onNavigation(self, { url, ...frame });
       } catch (failure) {
         console.reportUncaught(failure);
         return false;
@@ -236,7 +260,7 @@ export function nativeWebView(console: Console, downloads?: PageDownloadServices
             canGoBack.current = nativeEvent.canGoBack;
             if (loads.current.fail()) props.onLoadStop(self, nativeEvent.url ?? null);
           }}
-          onShouldStartLoadWithRequest={(request) => allows(request.url ?? null)}
+          onShouldStartLoadWithRequest={(request) => allows(request.url ?? null, frameAndGesture(request))}
           onOpenWindow={({ nativeEvent }) => {
             const url = nativeEvent.targetUrl;
             // The page itself navigates there, so the web view asks the same decision once more.
@@ -255,6 +279,7 @@ export function nativeWebView(console: Console, downloads?: PageDownloadServices
 
   return {
     View: NativeWebView,
+    allowsCleartext: (host) => isCleartextPermitted(host),
     clearAllCache: async () => {
       // Clearing through any one web view clears the cache of all of them, disk files included.
       const [view] = mounted;

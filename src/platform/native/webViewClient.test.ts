@@ -14,9 +14,11 @@ const clientSource = readFileSync(
   'utf8',
 );
 
-/** The body of the client's decision, `shouldOverrideUrlLoading(WebView, String)`. */
+/** The body of the client's decision, which both `shouldOverrideUrlLoading` callbacks call. */
 function decisionBody(): string {
-  const start = clientSource.indexOf('public boolean shouldOverrideUrlLoading(WebView view, String url) {');
+  const start = clientSource.indexOf(
+    'protected boolean decideNavigation(WebView view, String url, @Nullable WebResourceRequest request) {',
+  );
   const end = clientSource.indexOf(
     'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest',
   );
@@ -55,6 +57,26 @@ describe("the installed web view client's navigation decision", () => {
     expect(dispatched).toBeGreaterThan(0);
     expect(waits).toBeGreaterThan(dispatched);
     expect(body.slice(0, dispatched)).not.toMatch(/return /);
+  });
+
+  test('hands both callbacks to the one decision, the request with it, and tells the app what the request says', () => {
+    const callback = (signature: string) => {
+      const start = clientSource.indexOf(signature);
+      expect(start).toBeGreaterThan(0);
+      return clientSource.slice(start, clientSource.indexOf('\n    }\n', start));
+    };
+
+    expect(callback('public boolean shouldOverrideUrlLoading(WebView view, String url) {')).toContain(
+      'return decideNavigation(view, url, null);',
+    );
+    expect(
+      callback('public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {'),
+    ).toContain('return decideNavigation(view, url, request);');
+    // Both events the decision sends (the blocking one and the fallback) carry the request's answers.
+    expect(decisionBody().match(/putFrameAndGesture\(event, request\);/g)).toHaveLength(2);
+    expect(decisionBody().indexOf('putFrameAndGesture(event, request);')).toBeLessThan(
+      decisionBody().indexOf('rncWebView.dispatchDirectShouldStartLoadWithRequest(event);'),
+    );
   });
 
   test("holds the navigation policy's in-view schemes, in its order", () => {
@@ -129,4 +151,54 @@ describe("the installed web view client's navigation decision", () => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+
+  // The file's own method, compiled against the two Android types it reads and writes, as declared
+  // in the SDK (android.webkit.WebResourceRequest, com.facebook.react.bridge.WritableMap).
+  (jdk ? test : test.skip)(
+    "puts the request's frame and gesture into the event under the names the app reads",
+    () => {
+      const method = /protected static void putFrameAndGesture\([\s\S]*?\n {4}\}\n/.exec(clientSource);
+      if (method === null) throw new Error('The installed client has no putFrameAndGesture');
+      const folder = mkdtempSync(join(tmpdir(), 'web-view-client-'));
+      try {
+        writeFileSync(
+          join(folder, 'Check.java'),
+          [
+            '@interface Nullable {}',
+            'interface WebResourceRequest { boolean isForMainFrame(); boolean hasGesture(); }',
+            'interface WritableMap { void putBoolean(String key, boolean value); }',
+            'public class Check {',
+            method[0],
+            'public static void main(String[] args) {',
+            '  for (String arg : args) {',
+            '    final StringBuilder out = new StringBuilder(arg + ":");',
+            '    final WebResourceRequest request = arg.equals("none") ? null : new WebResourceRequest() {',
+            "      public boolean isForMainFrame() { return arg.charAt(0) == '1'; }",
+            "      public boolean hasGesture() { return arg.charAt(1) == '1'; }",
+            '    };',
+            '    putFrameAndGesture((key, value) -> out.append(" ").append(key).append("=").append(value), request);',
+            '    System.out.println(out);',
+            '  }',
+            '}',
+            '}',
+          ].join('\n'),
+        );
+        const compiled = spawnSync('javac', ['Check.java'], { cwd: folder, encoding: 'utf8' });
+        expect(compiled.stderr).toBe('');
+        const run = spawnSync('java', ['-cp', folder, 'Check', '10', '01', '00', '11', 'none'], {
+          encoding: 'utf8',
+        });
+
+        expect(run.stdout.trim().split('\n')).toEqual([
+          '10: isTopFrame=true hasGesture=false',
+          '01: isTopFrame=false hasGesture=true',
+          '00: isTopFrame=false hasGesture=false',
+          '11: isTopFrame=true hasGesture=true',
+          'none:',
+        ]);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 });

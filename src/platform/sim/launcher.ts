@@ -1,4 +1,5 @@
-import type { UrlLauncher } from '../launcher';
+import { parseIntentAddress } from '../intentAddress';
+import { intentNotTaken, type IntentHandOff, type UrlLauncher } from '../launcher';
 import { webAddress } from '../webAddress';
 import type { SimLinks } from './links';
 
@@ -16,10 +17,35 @@ export class SimLauncher implements UrlLauncher {
    * package), so it comes back to the app as a new intent instead of reaching an outside app.
    */
   ownLinks: SimLinks | undefined;
+  /**
+   * Installed apps by package, with the schemes their browsable activities take: what an `intent:`
+   * address can start. The browser clears its component and selector and adds the BROWSABLE
+   * category (modules/intent-launcher, IntentHandOff.java), so only these are reached.
+   */
+  readonly packages = new Map<string, readonly string[]>();
+  /** The `intent:` addresses handed over, and the data of each one that an app started. */
+  readonly intents: string[] = [];
+  readonly startedIntents: string[] = [];
 
   async canOpen(url: string): Promise<boolean> {
     this.queries.push(url);
     return this.apps.has(webAddress(url).scheme) || this.ownLinks?.takes(url) === true;
+  }
+
+  async openIntent(url: string): Promise<IntentHandOff> {
+    this.intents.push(url);
+    const fields = parseIntentAddress(url);
+    if (fields === null) return intentNotTaken;
+    const { data, dataScheme, packageName, fallbackUrl } = fields;
+    const takers = [...this.packages].filter(
+      ([name, schemes]) =>
+        (packageName === null || name === packageName) && schemes.includes(dataScheme ?? ''),
+    );
+    if (data !== null && takers.length > 0) {
+      this.startedIntents.push(data);
+      return { started: true };
+    }
+    return { started: false, fallbackUrl, packageName };
   }
 
   async openExternal(url: string): Promise<void> {

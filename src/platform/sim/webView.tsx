@@ -2,7 +2,13 @@ import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Console } from '../console';
-import type { NavigationDecision, WebViewController, WebViewProps, WebViewService } from '../webView';
+import type {
+  NavigationAction,
+  NavigationDecision,
+  WebViewController,
+  WebViewProps,
+  WebViewService,
+} from '../webView';
 import { SimConfiguration } from './configuration';
 import { SimPermissionDialog } from './permissionDialog';
 import type { SimRuntime } from './runtime';
@@ -10,6 +16,8 @@ import type { SimRuntime } from './runtime';
 export type WebViewEvent =
   | { readonly kind: 'start' | 'stop'; readonly url: string | null }
   | { readonly kind: 'back' | 'reload' }
+  /** The app took the page to an address (`assign`). */
+  | { readonly kind: 'assign'; readonly url: string }
   /** The page changed its address without loading a new document: pushState, replaceState, a fragment. */
   | { readonly kind: 'history'; readonly url: string }
   /** The answer to the page's location request (navigator.geolocation). */
@@ -55,6 +63,12 @@ export class SimWebView implements WebViewController {
     return this.index > 0;
   }
 
+  /** A script of the main frame navigates, without a gesture: the decision is asked as for any other. */
+  async assign(url: string): Promise<void> {
+    this.events.push({ kind: 'assign', url });
+    void this.follow(url, { mainFrame: true, gesture: false });
+  }
+
   async goBack(): Promise<void> {
     this.events.push({ kind: 'back' });
     if (this.index <= 0) return;
@@ -77,10 +91,14 @@ export class SimWebView implements WebViewController {
   /**
    * A navigation that the page or the user starts (a link, a form, a script): the navigation
    * decision is asked first, and the page loads only when it allows. Resolves to the decision, or to
-   * "none" when the decision failed.
+   * "none" when the decision failed. `frame` says what the Android web view would say with it (an
+   * iframe's navigation, a gesture); left out, the navigation says neither.
    */
-  navigate(url: string | null): Promise<NavigationDecision | 'none'> {
-    return this.service.runtime.run(() => this.follow(url));
+  navigate(
+    url: string | null,
+    frame: Omit<NavigationAction, 'url'> = {},
+  ): Promise<NavigationDecision | 'none'> {
+    return this.service.runtime.run(() => this.follow(url, frame));
   }
 
   /**
@@ -141,15 +159,19 @@ export class SimWebView implements WebViewController {
     this.commit(this.props.initialUrl);
   }
 
-  private async follow(url: string | null): Promise<NavigationDecision | 'none'> {
+  private async follow(
+    url: string | null,
+    frame: Omit<NavigationAction, 'url'>,
+  ): Promise<NavigationDecision | 'none'> {
     let decision: NavigationDecision;
     try {
-      decision = await this.props.onNavigation(this, { url });
+      decision = await this.props.onNavigation(this, { url, ...frame });
     } catch (failure) {
       this.service.console.reportUncaught(failure);
       return 'none';
     }
-    if (decision === 'allow' && url !== null && this.inTree) this.commit(url);
+    // An iframe's navigation loads in the iframe: the page and its history stay.
+    if (decision === 'allow' && url !== null && this.inTree && frame.mainFrame !== false) this.commit(url);
     return decision;
   }
 
@@ -193,6 +215,11 @@ export class SimWebViewService implements WebViewService {
     answer: 'granted',
     afterMs: 0,
   };
+  /**
+   * Whether pages may load over plain http: a debug build's manifest allows it (and the tests' local
+   * servers speak it); a release build's `usesCleartextTraffic="false"` does not.
+   */
+  cleartext = true;
   clearCacheFails = false;
   readonly views: SimWebView[] = [];
   readonly View: WebViewService['View'];
@@ -209,6 +236,10 @@ export class SimWebViewService implements WebViewService {
   /** The web view most recently created that is still in the UI tree. */
   get current(): SimWebView | undefined {
     return this.views.filter((view) => view.inTree).at(-1);
+  }
+
+  allowsCleartext(_host: string): boolean {
+    return this.cleartext;
   }
 
   async clearAllCache(): Promise<void> {
