@@ -129,7 +129,9 @@ describe('the port', () => {
       const got = (server.address() as net.AddressInfo).port;
       server.close();
       expect(got).toBeGreaterThan(port);
-      expect(said).toEqual([`Port ${port} is in use (another \`npm start\`?): the preview is on port ${got}.`]);
+      expect(said).toEqual([
+        `Port ${port} is in use (another \`npm start\`?): the preview is on port ${got}.`,
+      ]);
       // With the one port given, a taken port fails as it is.
       await expect(listenOnFirstFree([port], listen, (line) => said.push(line))).rejects.toMatchObject({
         code: 'EADDRINUSE',

@@ -89,11 +89,15 @@ test('pushes sent while the page was away arrive when it comes back, as after th
   await phone.page.goto(preview.url);
   await eventually(async () => expect(await phone.shadeCount()).toBe(1));
   expect(await phone.shadeEntries().allTextContents()).toEqual([expect.stringContaining('Kept news (push)')]);
-  const lines = await phone.waitForConsoleLine('--- kept while the phone was offline, arrives now: "Kept news" ---');
+  const lines = await phone.waitForConsoleLine(
+    '--- kept while the phone was offline, arrives now: "Kept news" ---',
+  );
   expect(lines).toContain(
     '--- FCM kept at most 100 messages while the phone was offline: 2 older ones were dropped ---',
   );
-  expect(lines.filter((line) => line === '--- kept while the phone was offline, arrives now: a data message ---')).toHaveLength(99);
+  expect(
+    lines.filter((line) => line === '--- kept while the phone was offline, arrives now: a data message ---'),
+  ).toHaveLength(99);
   // Opened from the shade, it opens its page.
   await phone.waitForSite();
   await phone.pullDownShade();

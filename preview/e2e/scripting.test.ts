@@ -57,10 +57,10 @@ test.each([
   expect(box.y).toBeGreaterThanOrEqual(0);
   expect(box.y + box.height).toBeLessThanOrEqual(height);
   // Nothing lies over it: what is drawn at its centre is the button itself.
-  const hit = await phone.page.evaluate(
-    (point) => document.elementFromPoint(point.x, point.y)?.textContent,
-    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-  );
+  const hit = await phone.page.evaluate((point) => document.elementFromPoint(point.x, point.y)?.textContent, {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
   expect(hit).toBe('Send through FCM');
   expect(await phone.page.evaluate(() => window.scrollY)).toBe(0);
 });
