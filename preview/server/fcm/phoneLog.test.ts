@@ -98,11 +98,12 @@ test('what waited for a phone comes marked as kept when it connects again, the l
   const back = await connectPhone(token);
   await until(() => back.events.length === 101);
   expect(back.events[0]).toEqual({ event: 'dropped', data: 3 });
-  const kept = back.events.slice(1).map(({ event, data }) => ({ event, ...(data as object) }));
-  expect(kept.map((entry) => (entry as { data: string[][] }).data[0]?.[1])).toEqual(
+  type Streamed = { data: string[][]; kept?: boolean };
+  const kept = back.events.slice(1);
+  expect(kept.map((entry) => (entry.data as Streamed).data[0]?.[1])).toEqual(
     Array.from({ length: 100 }, (_, index) => String(index + 4)),
   );
-  expect(kept.every((entry) => entry.event === 'message' && (entry as { kept?: true }).kept === true)).toBe(
+  expect(kept.every((entry) => entry.event === 'message' && (entry.data as Streamed).kept === true)).toBe(
     true,
   );
 

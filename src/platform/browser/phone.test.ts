@@ -83,7 +83,7 @@ describe('the phone simulated in the preview page', () => {
   test.each([['denied'], ['notDetermined']] as const)(
     'with notifications %s (Android 13+) posts nothing, the app’s nor FCM’s, and the messages still reach the app',
     async (permission) => {
-      const { phone } = phoneInTab(tabStorage(), permission);
+      const { phone, restarts } = phoneInTab(tabStorage(), permission);
       const push = new BrowserPush(phone, new SimConsole());
       const handled: unknown[] = [];
       await push.newContext().setBackgroundMessageHandler(async (message) => void handled.push(message));
@@ -103,6 +103,11 @@ describe('the phone simulated in the preview page', () => {
         ['the app', 'Own'],
         ['FCM', 'News'],
       ]);
+      // The answer, and what the phone dropped, outlive the process.
+      phone.restart();
+      const next = restarts[0] as BrowserPhone;
+      expect(next.state.permission).toBe(permission);
+      expect(next.state.notShown).toHaveLength(2);
     },
   );
 
