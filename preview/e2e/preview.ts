@@ -73,7 +73,10 @@ export function startPreview(
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+  // Ended already: with a code, or by a signal (then its exit code stays null).
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     // npm runs the server as its child: the group goes together.

@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  await Promise.all(running.map((preview) => preview.stop().catch(() => {})));
+  await Promise.all(running.map((preview) => preview.stop()));
 });
 
 /** A port that was free a moment ago, as the preview's default port is on this machine. */
@@ -25,6 +25,18 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** Waits until nothing listens on the port any more: the stopped server's process has ended. */
+async function released(port: number): Promise<void> {
+  await eventually(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const probe = createServer()
+          .once('error', reject)
+          .listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+      }),
+  );
 }
 
 async function startOn(port: number): Promise<RunningPreview> {
@@ -51,6 +63,7 @@ test('a stop of the server shows on the phone; started again, the page reconnect
   expect(banner.y + banner.height).toBeLessThanOrEqual(display.y + display.height + 1);
   expect(await gone.textContent()).toContain('The preview’s server is gone'.replace('’', "'"));
 
+  await released(port);
   const second = await startOn(port);
   await gone.waitFor({ state: 'detached', timeout: 15_000 });
   // The same phone: its permission answer, its outside apps and its token.
