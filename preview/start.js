@@ -6,7 +6,7 @@
  * and serves the device preview on 127.0.0.1.
  *   --no-build   serve the last build as it is
  *   --rebuild    build even when nothing changed
- *   PORT=8080    a fixed port instead of a free one
+ *   PORT=8080    that port only, instead of 4280 or the next free one after it (PORT=0: any free one)
  *   QUORVEL_PREVIEW_DIST=<folder>   build into and serve another folder (the end-to-end tests do)
  *   --site <origin> [--qr-service <prefix>] [--send-registrations]   the operator's own site
  *                (preview/site-proxy/README.md) in place of the demo site
@@ -19,7 +19,7 @@ const path = require('node:path');
 const { buildWeb, previewDist } = require('./server/build');
 const { createDemoSite, frameHook } = require('./server/demoSite');
 const { startPreviewServer } = require('./server/previewServer');
-const { listenFailure, parseStartOptions, usage } = require('./startOptions');
+const { listenFailure, listenOnFirstFree, parseStartOptions, usage } = require('./startOptions');
 
 // The site proxy is TypeScript; sucrase compiles it as it is loaded.
 require('sucrase/register/ts');
@@ -85,22 +85,24 @@ async function run() {
     });
     if (!built) console.log('The last build is up to date (npm start -- --rebuild builds anew).');
   }
-  const { port } = options;
-  const server = await startPreviewServer({
-    distDir,
-    port,
-    log,
-    ...(project.projectId ? { fcmProjectId: project.projectId } : {}),
-    ...(sitePreview
-      ? {
-          site: sitePreview.site,
-          siteSettings: sitePreview.siteSettings,
-          appVersion: sitePreview.appVersion,
-          upgrade: sitePreview.upgrade,
-        }
-      : { site: withOutsidePage(createDemoSite()) }),
-  }).catch((failure) => {
-    const plain = listenFailure(failure, port);
+  const { ports } = options;
+  const listen = (/** @type {number} */ port) =>
+    startPreviewServer({
+      distDir,
+      port,
+      log,
+      ...(project.projectId ? { fcmProjectId: project.projectId } : {}),
+      ...(sitePreview
+        ? {
+            site: sitePreview.site,
+            siteSettings: sitePreview.siteSettings,
+            appVersion: sitePreview.appVersion,
+            upgrade: sitePreview.upgrade,
+          }
+        : { site: withOutsidePage(createDemoSite()) }),
+    });
+  const server = await listenOnFirstFree(ports, listen, (line) => console.log(line)).catch((failure) => {
+    const plain = listenFailure(failure, ports.length === 1 ? ports[0] : `${ports[0]} to ${ports.at(-1)}`);
     throw plain === null ? failure : new Error(plain);
   });
   // The paths the build's verified-link filter takes, for links from other apps on the phone.

@@ -1,4 +1,6 @@
-import { parseStartOptions } from './startOptions';
+import * as net from 'node:net';
+
+import { listenOnFirstFree, parseStartOptions } from './startOptions';
 
 /** The environment of `node preview/start.js`, and of `npm start`, which names its script. */
 const asTyped: NodeJS.ProcessEnv = { NODE_ENV: 'development' };
@@ -94,5 +96,48 @@ test.each([
   expect(parsed).toEqual({
     ok: false,
     error: expect.stringContaining(`${option} went to npm, not to the preview: put -- between "npm start"`),
+  });
+});
+
+describe('the port', () => {
+  test.each([
+    ['no PORT: the preview’s own port, then the next ones', {}, 4280, 20],
+    ['PORT=8080: that one only', { PORT: '8080' }, 8080, 1],
+    ['PORT=0: any free one', { PORT: '0' }, 0, 1],
+  ])('%s', (_name, env, first, count) => {
+    const options = parseStartOptions([], { ...asTyped, ...env });
+    expect(options).toEqual(expect.objectContaining({ ok: true, port: first }));
+    const ports = (options as { ports: number[] }).ports;
+    expect(ports).toEqual(Array.from({ length: count }, (_, index) => first + index));
+  });
+
+  test('a taken port is passed over for the next free one, and the start says so', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    const said: string[] = [];
+    const listen = (at: number) =>
+      new Promise<net.Server>((resolve, reject) => {
+        const server = net.createServer();
+        server.once('error', reject);
+        server.listen(at, '127.0.0.1', () => resolve(server));
+      });
+    try {
+      const server = await listenOnFirstFree([port, port + 1, port + 2, port + 3], listen, (line) =>
+        said.push(line),
+      );
+      const got = (server.address() as net.AddressInfo).port;
+      server.close();
+      expect(got).toBeGreaterThan(port);
+      expect(said).toEqual([
+        `Port ${port} is in use (another \`npm start\`?): the preview is on port ${got}.`,
+      ]);
+      // With the one port given, a taken port fails as it is.
+      await expect(listenOnFirstFree([port], listen, (line) => said.push(line))).rejects.toMatchObject({
+        code: 'EADDRINUSE',
+      });
+    } finally {
+      taken.close();
+    }
   });
 });

@@ -156,6 +156,7 @@ function Permission({ device }: { device: BrowserDevice }) {
     notDetermined: 'not asked yet',
     provisional: 'provisional',
   };
+  const notShown = phone.state.notShown ?? [];
   return (
     <section aria-label="Notification permission">
       <h2>Notification permission</h2>
@@ -174,6 +175,20 @@ function Permission({ device }: { device: BrowserDevice }) {
       >
         Forget the answer
       </button>
+      {notShown.length > 0 && (
+        <>
+          <div className="muted">
+            Dropped by the phone, because notifications are off for the app (the app still got each message):
+          </div>
+          <ol aria-label="Notifications not shown">
+            {notShown.map((dropped, index) => (
+              <li key={index}>
+                &ldquo;{dropped.title}&rdquo;, posted by {dropped.from}
+              </li>
+            ))}
+          </ol>
+        </>
+      )}
     </section>
   );
 }
@@ -378,7 +393,7 @@ function PhoneControls({ device }: { device: BrowserDevice }) {
         <button
           type="button"
           onClick={() => {
-            phone.update({ installedVersion: version.trim() });
+            if (version.trim() !== '') phone.install(version.trim());
           }}
         >
           Install version
@@ -419,9 +434,9 @@ export function DevicePanel({ device, config }: { device: BrowserDevice; config:
   return (
     <aside className="panel" aria-label="Device panel">
       <div className="panel-controls">
+        <PushComposer device={device} config={config} />
         <PhoneControls device={device} />
         <Permission device={device} />
-        <PushComposer device={device} config={config} />
         <FcmPanel device={device} config={config} />
         <LinkFromAnotherApp device={device} config={config} />
         <ShadeEntries device={device} />

@@ -13,19 +13,24 @@ interface LoggedRequest {
   readonly status: number;
   readonly answer: string;
   readonly outcome: string;
+  /** The token of the phone the request was sent to, when it named one of the preview's. */
+  readonly phone?: string;
 }
 
 interface EndpointLog {
   readonly requests: readonly LoggedRequest[];
 }
 
-/** The endpoint's project and requests, read once a second while the panel is shown. */
-function useEndpointLog(apiBase: string): EndpointLog | null {
+/**
+ * The endpoint's project and the requests for this phone (and those that reached no phone), read
+ * once a second while the panel is shown. Every page is a phone of its own, with its own token.
+ */
+function useEndpointLog(apiBase: string, token: string): EndpointLog | null {
   const [log, setLog] = useState<EndpointLog | null>(null);
   useEffect(() => {
     let stopped = false;
     const load = () =>
-      fetch(`${apiBase}/fcm`)
+      fetch(`${apiBase}/fcm?phone=${encodeURIComponent(token)}`)
         .then((response) => response.json() as Promise<EndpointLog>)
         .then((next) => !stopped && setLog(next))
         .catch(() => {});
@@ -35,7 +40,7 @@ function useEndpointLog(apiBase: string): EndpointLog | null {
       stopped = true;
       clearInterval(timer);
     };
-  }, [apiBase]);
+  }, [apiBase, token]);
   return log;
 }
 
@@ -70,8 +75,8 @@ export async function sendThroughEndpoint(
 
 /** The sender's view: the phone's token, a command that sends to it, and what the endpoint received. */
 export function FcmPanel({ device, config }: { device: BrowserDevice; config: PreviewConfig }) {
-  const log = useEndpointLog(config.apiBase);
   const { token } = device.phone.state;
+  const log = useEndpointLog(config.apiBase, token);
   const sendUrl = `${window.location.origin}${sendPath(config)}`;
   const sample = pushMessage(
     { url: `${config.deployment.siteOrigin}/user/deposit/history-list` },
@@ -102,11 +107,13 @@ export function FcmPanel({ device, config }: { device: BrowserDevice; config: Pr
       <button type="button" onClick={() => copy(curl)}>
         Copy the command
       </button>
-      <div className="muted">Requests received</div>
+      <div className="muted">Requests for this phone (and those that reached no phone)</div>
       <ol aria-label="FCM requests">
         {[...(log?.requests ?? [])].reverse().map((entry, index) => (
           <li key={`${entry.receivedAt}-${index}`}>
-            <strong>{entry.status}</strong> {entry.outcome} <span className="muted">{entry.receivedAt}</span>
+            <strong>{entry.status}</strong> {entry.outcome}
+            {entry.phone === undefined ? ' · to no phone of the preview' : ' · to this phone'}{' '}
+            <span className="muted">{entry.receivedAt}</span>
             <br />
             <code>{entry.body}</code>
             <br />

@@ -10,6 +10,7 @@ import { HomeScreen } from './HomeScreen';
 import { HandOff } from './phone/HandOff';
 import { HeadsUp } from './phone/HeadsUp';
 import { PermissionDialog } from './phone/PermissionDialog';
+import { serverConnection } from './pushStream';
 import { Shade } from './phone/Shade';
 import { ShareSheet } from './phone/ShareSheet';
 import { StatusBar } from './phone/StatusBar';
@@ -35,23 +36,47 @@ function PhoneScreen({ device }: { device: BrowserDevice }) {
   useSyncExternalStore(phone.subscribe, phone.snapshot);
   const root = useSyncExternalStore(toolkit.subscribeRoot, toolkit.currentRoot);
   const { width, height } = phone.screenSize();
-  const zoom = phoneZoom({ width, height }, useWindowSize(), phoneLayout);
+  const scaled = phoneZoom({ width, height }, useWindowSize(), phoneLayout);
   const open = phone.appState() === 'open';
+  const server = useSyncExternalStore(serverConnection.subscribe, serverConnection.snapshot);
   return (
-    <div className="phone" data-orientation={phone.state.orientation} style={{ zoom }}>
-      <div className="phone-display" style={{ width }}>
-        <StatusBar device={device} />
-        <div className="phone-screen" role="region" aria-label="Phone screen" style={{ width, height }}>
-          {root}
-          {!open && <HomeScreen phone={phone} />}
+    <div className="phone-box" style={{ width: scaled.width, height: scaled.height }}>
+      <div
+        className="phone"
+        data-orientation={phone.state.orientation}
+        style={{ transform: `scale(${scaled.zoom})` }}
+      >
+        <div className="phone-display" style={{ width }}>
+          <StatusBar device={device} />
+          <div className="phone-screen" role="region" aria-label="Phone screen" style={{ width, height }}>
+            {root}
+            {!open && <HomeScreen phone={phone} />}
+          </div>
+          <HeadsUp device={device} />
+          {/* The app's own task: its dialogs, its chooser and the app it handed an address to. */}
+          {open && <PermissionDialog device={device} />}
+          {open && <ShareSheet device={device} />}
+          {open && <HandOff device={device} />}
+          <Shade device={device} />
+          {server === 'gone' && <ServerGone />}
         </div>
-        <HeadsUp device={device} />
-        {/* The app's own task: its dialogs, its chooser and the app it handed an address to. */}
-        {open && <PermissionDialog device={device} />}
-        {open && <ShareSheet device={device} />}
-        {open && <HandOff device={device} />}
-        <Shade device={device} />
       </div>
+    </div>
+  );
+}
+
+/**
+ * Drawn over the phone while the page cannot reach the preview's server (stopped, or restarting):
+ * the phone's state stays in the page, and the page reconnects by itself when the server is back.
+ */
+function ServerGone() {
+  return (
+    <div className="server-gone" role="alert" aria-label="Server gone">
+      <strong>The preview&apos;s server is gone</strong>
+      <span>
+        Start it again (<code>npm start</code>): this page reconnects by itself, and the phone keeps its
+        state.
+      </span>
     </div>
   );
 }

@@ -30,23 +30,28 @@ export const phoneLayout: PhoneLayout = {
 /**
  * The scale the phone is drawn at: at most its own size, and whole within the window's height; in a
  * narrow window (the panel below) within the window's width, in a wider one leaving the panel room
- * beside it.
+ * beside it. With it, the size of the box the scaled phone takes on the page: the phone is scaled
+ * with a transform, which leaves its layout size alone, so a box of the scaled size holds it. (A CSS
+ * `zoom` would do both, but tools that click into the web view's frame by its coordinates, such as
+ * Playwright's locators, do not follow a zoom around a frame and click beside the element.)
  */
 export function phoneZoom(
   screen: { width: number; height: number },
   window: { width: number; height: number },
   layout: PhoneLayout,
-): number {
+): { zoom: number; width: number; height: number } {
   const { bezel } = layout;
   const narrow = window.width <= layout.narrowWidth;
   const frame = window.width <= 420 ? bezel.narrow : bezel.wide;
   const outerWidth = screen.width + frame;
-  const outerHeight = screen.height + frame + bezel.statusBar + bezel.siteLine;
-  const zoom = Math.min(
+  const phoneHeight = screen.height + frame + bezel.statusBar;
+  const outerHeight = phoneHeight + bezel.siteLine;
+  const fit = Math.min(
     narrow ? (window.width - 16) / outerWidth : (window.width * 0.6) / outerWidth,
     (window.height - (narrow ? 16 : 32)) / outerHeight,
   );
-  return Math.max(0.3, Math.min(1, zoom));
+  const zoom = Math.max(0.3, Math.min(1, fit));
+  return { zoom, width: outerWidth * zoom, height: phoneHeight * zoom };
 }
 
 /** Android shows this many notification icons in the status bar, and a dot for the rest. */
@@ -113,7 +118,7 @@ export function paintFirstFrame(input: FirstFrameInput, parts: FirstFrameParts):
   const orientation = state.orientation === 'landscape' ? 'landscape' : 'portrait';
   const { width, height } = input.screenSizes[orientation];
   const notifications = Array.isArray(state.shade) ? state.shade.length : 0;
-  const zoom = parts.phoneZoom(
+  const scaled = parts.phoneZoom(
     { width, height },
     { width: window.innerWidth, height: window.innerHeight },
     input.layout,
@@ -138,7 +143,8 @@ export function paintFirstFrame(input: FirstFrameInput, parts: FirstFrameParts):
   css.textContent = `${input.styles}
 @keyframes first-frame-turn { 0% { transform: rotate(0deg); } 100% { transform: rotate(360deg); } }`;
   const main = element('main', 'preview-phone', '', frame);
-  const phone = element('div', 'phone', `zoom:${zoom}`, main);
+  const box = element('div', 'phone-box', `width:${scaled.width}px;height:${scaled.height}px`, main);
+  const phone = element('div', 'phone', `transform:scale(${scaled.zoom})`, box);
   phone.setAttribute('data-orientation', orientation);
   const display = element('div', 'phone-display', `width:${width}px`, phone);
 
@@ -168,17 +174,17 @@ export function paintFirstFrame(input: FirstFrameInput, parts: FirstFrameParts):
     card,
   );
   page.setAttribute('data-first-frame', 'loading-screen');
-  const box = { width: width / 2, height: height / 2 };
+  const half = { width: width / 2, height: height / 2 };
   const logoBox = element(
     'div',
     '',
-    `${flex}width:${box.width}px;height:${box.height}px;overflow:hidden`,
+    `${flex}width:${half.width}px;height:${half.height}px;overflow:hidden`,
     page,
   );
   const logo = input.logo;
   if (logo !== null) {
     // "center": the image at its own size, scaled down (to whole pixels) when it is larger than the box.
-    const scale = Math.min(1, box.width / logo.width, box.height / logo.height);
+    const scale = Math.min(1, half.width / logo.width, half.height / logo.height);
     element(
       'div',
       '',

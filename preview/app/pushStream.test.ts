@@ -37,6 +37,7 @@ test('a streamed message reads as the app reads it: its data in order, its notif
 
 test('the id the endpoint gave a message is the one the app gets when its notification is opened', async () => {
   const phone = new BrowserPhone(memoryStorage(), () => {});
+  phone.update({ permission: 'granted' });
   phone.whenLaunched(() => {});
   const push = new BrowserPush(phone, new SimConsole());
   const handled: PushMessage[] = [];

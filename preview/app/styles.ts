@@ -16,7 +16,11 @@ body { overflow-x: hidden; overflow-y: auto; background: ${c.surfaceContainer}; 
 #root { display: block; height: auto; min-height: 100%; }
 .preview { display: flex; gap: 20px; align-items: flex-start; padding: 16px; max-width: 100%; }
 .preview-phone { flex: none; position: sticky; top: 16px; }
-.phone { background: #1b1b1f; border-radius: 36px; padding: 14px; box-shadow: 0 6px 24px rgba(0,0,0,.22); display: inline-block; }
+.phone-box { position: relative; }
+.phone { background: #1b1b1f; border-radius: 36px; padding: 14px; box-shadow: 0 6px 24px rgba(0,0,0,.22); display: inline-block;
+  position: absolute; top: 0; left: 0; transform-origin: 0 0; }
+.server-gone { position: absolute; left: 0; right: 0; bottom: 0; z-index: 60; display: flex; flex-direction: column; gap: 4px;
+  padding: 12px 16px; background: #b3261e; color: #fff; font: 13px/1.4 system-ui, sans-serif; }
 .phone-display { position: relative; overflow: hidden; border-radius: 22px; background: #000; }
 .phone-screen { position: relative; overflow: hidden; background: white; display: flex; }
 .phone-screen > div { flex: 1; }
@@ -102,6 +106,12 @@ body { overflow-x: hidden; overflow-y: auto; background: ${c.surfaceContainer}; 
 .console li { white-space: pre-wrap; overflow-wrap: anywhere; }
 .share img { max-width: 96px; border: 1px solid ${c.outlineVariant}; display: block; }
 
+/* A wide window: the panel takes the width, the console beside the cards and as tall as they are. */
+@media (min-width: 1600px) {
+  .panel { max-width: none; flex-direction: row; align-items: stretch; height: calc(100vh - 32px); }
+  .console-card { flex: 0 0 min(640px, 38%); display: flex; flex-direction: column; min-height: 0; }
+  .panel .console { flex: 1 1 auto; height: auto; }
+}
 @media (max-width: ${narrowWidth}px) {
   .preview { flex-direction: column; align-items: stretch; padding: 8px; gap: 12px; }
   .preview-phone { position: static; align-self: center; }

@@ -22,13 +22,16 @@ export interface RunningPreview {
 
 /**
  * Starts the preview as `npm start` does, on a free port, serving the build that the test run made.
- * `QUORVEL_PREVIEW_ARGS` adds arguments (for example another site).
+ * `QUORVEL_PREVIEW_ARGS` adds arguments (for example another site); `env` sets variables (a `PORT`).
  */
-export function startPreview(extraArgs: readonly string[] = []): Promise<RunningPreview> {
+export function startPreview(
+  extraArgs: readonly string[] = [],
+  env: Readonly<Record<string, string>> = {},
+): Promise<RunningPreview> {
   const fromEnv = (process.env['QUORVEL_PREVIEW_ARGS'] ?? '').split(' ').filter(Boolean);
   const child: ChildProcess = spawn('npm', ['start', '--', '--no-build', ...fromEnv, ...extraArgs], {
     cwd: root,
-    env: { ...process.env, PORT: '0', QUORVEL_PREVIEW_DIST: testPreviewDist },
+    env: { ...process.env, PORT: '0', QUORVEL_PREVIEW_DIST: testPreviewDist, ...env },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -70,7 +73,10 @@ export function startPreview(extraArgs: readonly string[] = []): Promise<Running
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return Promise.resolve();
+  // Ended already: with a code, or by a signal (then its exit code stays null).
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     // npm runs the server as its child: the group goes together.

@@ -30,6 +30,8 @@ export interface LoggedRequest {
   readonly answer: string;
   /** What became of the message on this preview's phones. */
   readonly outcome: string;
+  /** The token of the preview phone the request was sent to; none when it named no phone of the preview. */
+  readonly phone?: string;
 }
 
 export interface FcmEndpointOptions {
@@ -56,9 +58,11 @@ const heartbeatMs = 15_000;
 interface Phone {
   readonly streams: Set<ServerResponse>;
   readonly waiting: PhoneDelivery[];
+  /** Messages that came while the phone was away and were dropped, the oldest first, past `keptPerPhone`. */
+  dropped: number;
 }
 
-type Answer = { status: number; body: unknown; outcome: string };
+type Answer = { status: number; body: unknown; outcome: string; phone?: string };
 
 const failed = (failure: FcmFailure, outcome = 'refused'): Answer => ({
   status: failure.httpStatus,
@@ -88,10 +92,16 @@ export class FcmEndpoint {
       return true;
     }
     if (pathname === logPath && request.method === 'GET') {
+      // Each page is a phone of its own: with `?phone=<token>` the log holds what was sent to that
+      // phone and what reached no phone, never what another phone got.
+      const phone = new URL(request.url ?? '/', 'http://preview').searchParams.get('phone');
       json(response, 200, {
         projectId: this.options.projectId,
         sendPath: `/v1/projects/${this.options.projectId}/messages:send`,
-        requests: this.requests,
+        requests:
+          phone === null
+            ? this.requests
+            : this.requests.filter((entry) => entry.phone === undefined || entry.phone === phone),
       });
       return true;
     }
@@ -119,6 +129,7 @@ export class FcmEndpoint {
       status: answer.status,
       answer: JSON.stringify(answer.body),
       outcome: answer.outcome,
+      ...(answer.phone === undefined ? {} : { phone: answer.phone }),
     });
     this.requests.splice(0, this.requests.length - keptRequests);
     json(response, answer.status, answer.body, read.complete ? {} : { Connection: 'close' });
@@ -198,22 +209,25 @@ export class FcmEndpoint {
     if (phone === undefined) {
       return failed(fcmError('UNREGISTERED', 'Requested entity was not found.'), 'no phone has this token');
     }
+    const toPhone = (answer: Answer): Answer => ({ ...answer, phone: target.token });
     if (projectId !== this.options.projectId) {
-      return failed(
-        fcmError('SENDER_ID_MISMATCH', 'SenderId mismatch'),
-        `the token belongs to project "${this.options.projectId}", not "${projectId}"`,
+      return toPhone(
+        failed(
+          fcmError('SENDER_ID_MISMATCH', 'SenderId mismatch'),
+          `the token belongs to project "${this.options.projectId}", not "${projectId}"`,
+        ),
       );
     }
-    if (parsed.validateOnly) return sent('checked, not sent (validate_only)', 'fake_message_id');
+    if (parsed.validateOnly) return toPhone(sent('checked, not sent (validate_only)', 'fake_message_id'));
     const messageId = this.messageId();
     const delivery: PhoneDelivery = { ...parsed.delivery, messageId };
     if (phone.streams.size === 0) {
       phone.waiting.push(delivery);
-      phone.waiting.splice(0, phone.waiting.length - keptPerPhone);
-      return sent('kept for the phone until its page connects again', messageId);
+      phone.dropped += phone.waiting.splice(0, phone.waiting.length - keptPerPhone).length;
+      return toPhone(sent('kept for the phone until its page connects again', messageId));
     }
     phone.streams.forEach((stream) => writeEvent(stream, delivery));
-    return sent('delivered to the phone', messageId);
+    return toPhone(sent('delivered to the phone', messageId));
   }
 
   /** A phone's page subscribes to the messages for its token; what waited for it comes first. */
@@ -227,7 +241,7 @@ export class FcmEndpoint {
       response.writeHead(503, { 'Content-Type': 'text/plain', 'Retry-After': '5' }).end('Too many phones.');
       return;
     }
-    const phone = this.phones.get(token) ?? { streams: new Set(), waiting: [] };
+    const phone = this.phones.get(token) ?? { streams: new Set(), waiting: [], dropped: 0 };
     this.phones.delete(token);
     this.phones.set(token, phone);
     this.forgetOldPhones();
@@ -239,7 +253,11 @@ export class FcmEndpoint {
       'X-Accel-Buffering': 'no',
     });
     response.write('retry: 1000\n\n');
-    phone.waiting.splice(0).forEach((delivery) => writeEvent(response, delivery));
+    // What waited reached the phone while its page was away: the page delivers it as a phone that
+    // comes back online does, and says how many older ones were dropped.
+    if (phone.dropped > 0) response.write(`event: dropped\ndata: ${phone.dropped}\n\n`);
+    phone.dropped = 0;
+    phone.waiting.splice(0).forEach((delivery) => writeEvent(response, { ...delivery, kept: true }));
     const heartbeat = setInterval(() => response.write(': still here\n\n'), heartbeatMs);
     let ended = false;
     const end = () => {
@@ -278,7 +296,7 @@ function decodeSegment(segment: string): string {
   }
 }
 
-function writeEvent(stream: ServerResponse, delivery: PhoneDelivery): void {
+function writeEvent(stream: ServerResponse, delivery: PhoneDelivery & { kept?: true }): void {
   stream.write(`event: message\ndata: ${JSON.stringify(delivery)}\n\n`);
 }
 

@@ -29,6 +29,10 @@ export class BrowserNotifications implements LocalNotificationService {
 
   async show({ id, title, body, details, payload }: NotificationRequest): Promise<void> {
     checkNotificationId(id);
+    if (!this.phone.notificationsAllowed()) {
+      this.phone.dropNotification('the app', title);
+      return;
+    }
     const { shade } = this.phone.state;
     const entry: ShadeEntry = {
       key: this.phone.nextKey(),

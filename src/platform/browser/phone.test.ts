@@ -1,4 +1,5 @@
 import { notificationDetails } from '../../push/showNotification';
+import type { PermissionState } from '../pushClient';
 import { pushMessage } from '../pushMessage';
 import { SimConsole } from '../sim/console';
 import { BrowserNotifications } from './notifications';
@@ -23,8 +24,9 @@ function tabStorage(): Storage {
 /**
  * A phone whose restart starts a new process on the same tab: a new phone on the same storage. Each
  * page load starts the app unless it was swiped away, as the preview's page does; `starts` counts them.
+ * The member allowed notifications, unless `permission` says otherwise.
  */
-function phoneInTab(storage = tabStorage()) {
+function phoneInTab(storage = tabStorage(), permission: PermissionState = 'granted') {
   const restarts: BrowserPhone[] = [];
   const starts: BrowserPhone[] = [];
   const make = (): BrowserPhone => {
@@ -32,7 +34,9 @@ function phoneInTab(storage = tabStorage()) {
     phone.whenLaunched(() => starts.push(phone));
     return phone;
   };
-  return { phone: make(), restarts, starts };
+  const phone = make();
+  phone.update({ permission });
+  return { phone, restarts, starts };
 }
 
 describe('the phone simulated in the preview page', () => {
@@ -54,12 +58,12 @@ describe('the phone simulated in the preview page', () => {
   });
 
   test('keeps the shade, the permission and the installed version across a restart', async () => {
-    const { phone, restarts } = phoneInTab();
+    const { phone, restarts } = phoneInTab(tabStorage(), 'notDetermined');
     const push = new BrowserPush(phone, new SimConsole());
     const asked = push.requestPermission({} as never);
     expect(phone.permissionQuestion).not.toBeNull();
-    phone.permissionQuestion?.answer('denied');
-    expect(await asked).toBe('denied');
+    phone.permissionQuestion?.answer('granted');
+    expect(await asked).toBe('granted');
     await new BrowserNotifications(phone).show({
       id: 1,
       title: 't',
@@ -70,10 +74,52 @@ describe('the phone simulated in the preview page', () => {
     phone.restart();
 
     const next = restarts[0] as BrowserPhone;
-    expect(await new BrowserPush(next, new SimConsole()).requestPermission({} as never)).toBe('denied');
+    expect(await new BrowserPush(next, new SimConsole()).requestPermission({} as never)).toBe('granted');
     expect(next.permissionQuestion).toBeNull();
     expect(next.state.shade).toHaveLength(1);
     expect(next.state.installedVersion).toBe('2.0.0');
+  });
+
+  test.each([['denied'], ['notDetermined']] as const)(
+    'with notifications %s (Android 13+) posts nothing, the app’s nor FCM’s, and the messages still reach the app',
+    async (permission) => {
+      const { phone, restarts } = phoneInTab(tabStorage(), permission);
+      const push = new BrowserPush(phone, new SimConsole());
+      const handled: unknown[] = [];
+      await push.newContext().setBackgroundMessageHandler(async (message) => void handled.push(message));
+      await new BrowserNotifications(phone).show({
+        id: 1,
+        title: 'Own',
+        body: 'b',
+        details: notificationDetails,
+      });
+      phone.pressHome();
+      const news = pushMessage({ url: 'https://a.example/news' }, { title: 'News', body: 'b' });
+      await push.receiveInBackground(news);
+
+      expect(phone.state.shade).toEqual([]);
+      expect(handled).toEqual([news]);
+      expect(phone.state.notShown?.map(({ from, title }) => [from, title])).toEqual([
+        ['the app', 'Own'],
+        ['FCM', 'News'],
+      ]);
+      // The answer, and what the phone dropped, outlive the process.
+      phone.restart();
+      const next = restarts[0] as BrowserPhone;
+      expect(next.state.permission).toBe(permission);
+      expect(next.state.notShown).toHaveLength(2);
+    },
+  );
+
+  test('installing a version ends the process: the next page load runs none until the launcher starts it', () => {
+    const { phone, restarts, starts } = phoneInTab();
+    phone.install('2.0.0');
+    const next = restarts[0] as BrowserPhone;
+    expect(next.appState()).toBe('not running');
+    expect(next.state.installedVersion).toBe('2.0.0');
+    expect(starts).toEqual([phone]);
+    next.launch();
+    expect(starts).toEqual([phone, next]);
   });
 
   test('keeps a tap that comes before initialisation as the launch tap', async () => {

@@ -34,6 +34,15 @@ export type ShadeEntry =
     }
   | { readonly key: string; readonly kind: 'push'; readonly message: StoredPush };
 
+/** A notification the phone dropped: who posted it (the app, or FCM for a push) and its title. */
+export interface NotShown {
+  readonly from: 'the app' | 'FCM';
+  readonly title: string;
+  readonly at: string;
+}
+
+const keptNotShown = 20;
+
 export interface SharedImage {
   readonly path: string;
   readonly mimeType: string;
@@ -55,6 +64,8 @@ export interface PhoneState {
   shade: ShadeEntry[];
   orientation: 'portrait' | 'landscape';
   consoleLines: string[];
+  /** Notifications the phone did not post because notifications are off for the app, oldest first. */
+  notShown?: NotShown[];
   /** The app's process was ended from recent apps: the page shows the home screen and runs no app. */
   appStopped?: boolean;
   /** What starts the next process: a push message or a tap on a local notification. */
@@ -197,6 +208,19 @@ export class BrowserPhone {
     this.reloadPage();
   }
 
+  /**
+   * Installs another version of the app over this one. As on Android, installing an update ends the
+   * app's running process (the package manager stops an app's processes when it replaces its
+   * package); the phone and its shade stay, and the next launch starts the new version.
+   */
+  install(version: string): void {
+    this.state.installedVersion = version;
+    this.state.launch = null;
+    this.state.appStopped = true;
+    this.writeConsole(`--- version ${version} is installed: the app's process ends ---`);
+    this.reloadPage();
+  }
+
   /** The Home key: the home screen comes up and the app goes on running behind it. */
   pressHome(): void {
     this.inBackground = true;
@@ -214,6 +238,23 @@ export class BrowserPhone {
   update(change: Partial<PhoneState>): void {
     Object.assign(this.state, change);
     this.changed();
+  }
+
+  /**
+   * Whether the phone posts the app's notifications. From Android 13 an app that targets it posts
+   * none until the member allows POST_NOTIFICATIONS ("Notification runtime permission": an app that
+   * is not allowed cannot send notifications; `NotificationManager.notify` then posts nothing, and
+   * `areNotificationsEnabled()` answers false). That holds for the app's own notifications and for
+   * those that FCM posts for a push; the message itself still reaches the app.
+   */
+  notificationsAllowed(): boolean {
+    return this.state.permission === 'granted';
+  }
+
+  /** Notes a notification that was not posted, for the panel to show. */
+  dropNotification(from: NotShown['from'], title: string): void {
+    const notShown = [...(this.state.notShown ?? []), { from, title, at: new Date().toISOString() }];
+    this.update({ notShown: notShown.slice(-keptNotShown) });
   }
 
   writeConsole(line: string): void {

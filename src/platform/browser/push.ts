@@ -47,7 +47,10 @@ export class BrowserPush {
    * it has one, in the shade, and the background handler runs in a context of its own.
    */
   async receiveInBackground(message: PushMessage): Promise<void> {
-    if (message.notification !== undefined) {
+    if (message.notification !== undefined && !this.phone.notificationsAllowed()) {
+      // FCM's notify is dropped like the app's own (BrowserPhone.notificationsAllowed).
+      this.phone.dropNotification('FCM', message.notification.title ?? '');
+    } else if (message.notification !== undefined) {
       // Firebase gives every message it sends an id of its own: the shade entry's key serves here.
       const key = this.phone.nextKey();
       const sent = { ...message, messageId: message.messageId ?? key };
