@@ -75,9 +75,9 @@ describe('compareVersions', () => {
   });
 });
 
-describe("README's table of version cases", () => {
-  const readme = readFileSync(join(__dirname, '..', '..', 'README.md'), 'utf8');
-  const table = readme.slice(readme.indexOf('| site announces'));
+describe("The operators' page's table of version cases (docs/operators.md)", () => {
+  const page = readFileSync(join(__dirname, '..', '..', 'docs', 'operators.md'), 'utf8');
+  const table = page.slice(page.indexOf('| site announces'));
   const rows = table
     .slice(0, table.indexOf('\n\n'))
     .split('\n')
