@@ -1,53 +1,38 @@
 import { loadModuleSync } from '@expo/require-utils';
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type * as AppLinkPathsModule from './src/platform/appLinkPaths';
-import type * as SettingsModule from './src/core/settings';
+import type * as AppLinkPathsModule from '../src/platform/appLinkPaths';
+import type * as SettingsModule from '../src/core/settings';
+import type * as GoogleServicesModule from './googleServices';
+import type * as SigningModule from './signing';
+import type * as VariablesModule from './variables';
 
 type DeploymentSettings = SettingsModule.DeploymentSettings;
-type SettingName = SettingsModule.SettingName;
 type SettingProblem = SettingsModule.SettingProblem;
+type FileHeld = GoogleServicesModule.FileHeld;
+type Problem = VariablesModule.Problem;
+type Variables = VariablesModule.Variables;
 
 // Loaded as app.config.ts loads this file: Expo's loader compiles one TypeScript file at a time.
 const { checkDeploymentSettings, settingVariables, SettingsError } = loadModuleSync(
-  path.join(__dirname, 'src/core/settings.ts'),
+  path.join(__dirname, '../src/core/settings.ts'),
 ) as typeof SettingsModule;
-const { appLinkVariables, readAppLinkPaths } = loadModuleSync(
-  path.join(__dirname, 'src/platform/appLinkPaths.ts'),
+const { readAppLinkPaths } = loadModuleSync(
+  path.join(__dirname, '../src/platform/appLinkPaths.ts'),
 ) as typeof AppLinkPathsModule;
+const { buildVariables, flag, text } = loadModuleSync(
+  path.join(__dirname, 'variables.ts'),
+) as typeof VariablesModule;
+const { fileFields, readGoogleServices } = loadModuleSync(
+  path.join(__dirname, 'googleServices.ts'),
+) as typeof GoogleServicesModule;
+const { passwordsInSettingFiles, readSigning } = loadModuleSync(
+  path.join(__dirname, 'signing.ts'),
+) as typeof SigningModule;
 
-const { KeystoreError, releaseKeyFingerprint } = loadModuleSync(
-  path.join(__dirname, 'scripts/app-links/keystore.ts'),
-) as {
-  // Typed by hand: importing the module's types here makes the project's type-check resolve
-  // setTimeout as the DOM's in Node test files.
-  KeystoreError: abstract new (...args: never[]) => Error & {
-    readonly kind: 'unreadable' | 'format' | 'password' | 'alias' | 'certificate';
-  };
-  releaseKeyFingerprint(file: string, alias: string, storePassword: string): string;
-};
-
-/** The build-time variables that shape the Android project but never reach the app. */
-export const buildVariables = {
-  androidPackage: 'QUORVEL_ANDROID_PACKAGE',
-  googleServicesFile: 'QUORVEL_GOOGLE_SERVICES_FILE',
-  appVersion: 'QUORVEL_APP_VERSION',
-  release: 'QUORVEL_RELEASE',
-  keystore: 'QUORVEL_RELEASE_KEYSTORE',
-  keyAlias: 'QUORVEL_RELEASE_KEY_ALIAS',
-  storePassword: 'QUORVEL_RELEASE_STORE_PASSWORD',
-  keyPassword: 'QUORVEL_RELEASE_KEY_PASSWORD',
-  debugSignedRelease: 'QUORVEL_DEBUG_SIGNED_RELEASE',
-  allowCleartext: 'QUORVEL_ALLOW_CLEARTEXT',
-  extraLinkSchemes: 'QUORVEL_EXTRA_LINK_SCHEMES',
-  webPermissions: 'QUORVEL_WEB_PERMISSIONS',
-  appLinkPaths: appLinkVariables.paths,
-  browserOnlyPaths: appLinkVariables.browserOnlyPaths,
-} as const;
-
-/** The variables that hold a password: Gradle reads them from the environment, never from a file. */
-const passwordVariables = [buildVariables.storePassword, buildVariables.keyPassword] as const;
+// What the commands that read the build's settings take from here, beside readBuildSettings.
+export { buildVariables, passwordsInSettingFiles };
+export type { ReleaseSigning } from './signing';
 
 /**
  * What a page of the site may ask the phone for, and the Android permissions that each adds. The
@@ -81,24 +66,6 @@ export const defaultLinkSchemes = [
   'viber',
 ] as const;
 
-/** How the generated project signs its release build type. */
-export type ReleaseSigning =
-  /** The operator's own key; the passwords stay in the environment and are read by Gradle. */
-  | {
-      readonly kind: 'keystore';
-      /** As the setting gives it: relative to the project folder, or absolute. */
-      readonly storeFile: string;
-      readonly keyAlias: string;
-      readonly storePasswordVariable: string;
-      readonly keyPasswordVariable: string;
-    }
-  /** The public debug key, only when asked for: such an APK must never be published. */
-  | { readonly kind: 'debug' }
-  /** Expo's cloud build signs with the key that it holds for the project. */
-  | { readonly kind: 'eas' }
-  /** No key at all: `assembleRelease` gives an unsigned APK that no phone installs. */
-  | { readonly kind: 'none' };
-
 export interface BuildSettings {
   readonly deployment: DeploymentSettings;
   /** The run-time settings by variable, with what google-services.json holds filled in. */
@@ -112,7 +79,7 @@ export interface BuildSettings {
   readonly version: string;
   readonly versionCode: number;
   readonly release: boolean;
-  readonly signing: ReleaseSigning;
+  readonly signing: SigningModule.ReleaseSigning;
   readonly allowCleartext: boolean;
   /** Schemes declared for outside apps: the defaults, then the deployment's own. */
   readonly linkSchemes: readonly string[];
@@ -124,20 +91,6 @@ export interface BuildSettings {
   readonly appLinks: AppLinkPathsModule.AppLinkPaths;
 }
 
-/** The settings of the Firebase project that google-services.json holds, by setting. */
-type FileHeld = Extract<
-  SettingName,
-  'apiKey' | 'appId' | 'messagingSenderId' | 'projectId' | 'storageBucket'
->;
-
-const fileFields: Record<FileHeld, string> = {
-  apiKey: 'client.api_key.current_key',
-  appId: 'client.client_info.mobilesdk_app_id',
-  messagingSenderId: 'project_info.project_number',
-  projectId: 'project_info.project_id',
-  storageBucket: 'project_info.storage_bucket',
-};
-
 const javaPackage = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const schemeForm = /^[a-z][a-z0-9+.-]*$/;
 
@@ -145,10 +98,6 @@ const schemeForm = /^[a-z][a-z0-9+.-]*$/;
 export function versionCodeOf(major: number, minor: number, patch: number): number {
   return major * 1_000_000 + minor * 1_000 + patch;
 }
-
-type Variables = Readonly<Record<string, string | undefined>>;
-
-const text = (variables: Variables, name: string): string => variables[name]?.trim() ?? '';
 
 /**
  * Reads every setting of a build, the run-time ones and the build-only ones, and checks them against
@@ -210,26 +159,9 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
   const signing = readSigning(variables, projectRoot, release, problem);
   const allowCleartext = flag(variables, buildVariables.allowCleartext, problem);
 
-  const extra = text(variables, buildVariables.extraLinkSchemes)
-    .split(/[\s,]+/)
-    .filter((scheme) => scheme !== '')
-    .map((scheme) => scheme.toLowerCase().replace(/:$/, ''));
-  const badSchemes = extra.filter((scheme) => !schemeForm.test(scheme));
-  if (badSchemes.length > 0) {
-    problem(
-      buildVariables.extraLinkSchemes,
-      `expected URI schemes separated by commas or spaces (a letter, then letters, digits, "+", "-" or "."), not ${badSchemes.map((s) => `"${s}"`).join(', ')}`,
-    );
-  }
-  if (extra.includes('intent')) {
-    problem(
-      buildVariables.extraLinkSchemes,
-      '"intent" addresses are not opened by their scheme: Android cannot resolve them as a link, so declaring it changes nothing',
-    );
-  }
-  const linkSchemes = [...new Set([...defaultLinkSchemes, ...extra])];
+  const linkSchemes = readLinkSchemes(variables, problem);
   const asked = readWebPermissions(variables, problem);
-  checkPasswordsInFiles(projectRoot, problem);
+  problems.push(...passwordsInSettingFiles(projectRoot));
   const appLinks = readAppLinkPaths(variables, problem);
 
   if (problems.length > 0 || check.settings === null) throw new SettingsError(problems);
@@ -253,7 +185,7 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
   };
 }
 
-function readWebPermissions(variables: Variables, problem: (v: string, m: string) => void): WebPermission[] {
+function readWebPermissions(variables: Variables, problem: Problem): WebPermission[] {
   const names = Object.keys(webPermissions) as WebPermission[];
   const given = text(variables, buildVariables.webPermissions)
     .split(/[\s,]+/)
@@ -269,59 +201,32 @@ function readWebPermissions(variables: Variables, problem: (v: string, m: string
   return names.filter((name) => given.includes(name));
 }
 
-/**
- * The files that Expo loads settings from (`.env`, `.env.local`, `.env.production`, …) must not
- * hold a password: such a file lies in the project folder in the clear, beside the keystore.
- */
-function checkPasswordsInFiles(projectRoot: string, problem: (v: string, m: string) => void): void {
-  let names: string[];
-  try {
-    names = fs.readdirSync(projectRoot);
-  } catch {
-    return;
+/** The schemes declared for outside apps: the defaults, then those the deployment adds. */
+function readLinkSchemes(variables: Variables, problem: Problem): string[] {
+  const extra = text(variables, buildVariables.extraLinkSchemes)
+    .split(/[\s,]+/)
+    .filter((scheme) => scheme !== '')
+    .map((scheme) => scheme.toLowerCase().replace(/:$/, ''));
+  const badSchemes = extra.filter((scheme) => !schemeForm.test(scheme));
+  if (badSchemes.length > 0) {
+    problem(
+      buildVariables.extraLinkSchemes,
+      `expected URI schemes separated by commas or spaces (a letter, then letters, digits, "+", "-" or "."), not ${badSchemes.map((s) => `"${s}"`).join(', ')}`,
+    );
   }
-  for (const name of names.filter((n) => /^\.env(\..+)?$/.test(n) && n !== '.env.example').sort()) {
-    let content: string;
-    try {
-      content = fs.readFileSync(path.join(projectRoot, name), 'utf8');
-    } catch {
-      continue;
-    }
-    for (const variable of passwordVariables) {
-      const assignments = content.matchAll(
-        new RegExp(`^\\s*(?:export\\s+)?${variable}\\s*=[ \\t]*(.*)$`, 'gm'),
-      );
-      const values = [...assignments].map((assignment) =>
-        (assignment[1] ?? '')
-          .replace(/(^|\s+)#.*$/, '')
-          .trim()
-          .replace(/^(['"])(.*)\1$/, '$2'),
-      );
-      if (values.some((value) => value !== '')) {
-        problem(
-          variable,
-          `is set in ${name}; a password is never written into a file: delete it there and export it in the shell of the release build`,
-        );
-      }
-    }
+  if (extra.includes('intent')) {
+    problem(
+      buildVariables.extraLinkSchemes,
+      '"intent" addresses are not opened by their scheme: Android cannot resolve them as a link, so declaring it changes nothing',
+    );
   }
-}
-
-function flag(variables: Variables, variable: string, problem: (v: string, m: string) => void): boolean {
-  const value = text(variables, variable).toLowerCase();
-  if (value === '' || value === '0' || value === 'false') return false;
-  if (value === '1' || value === 'true') return true;
-  problem(
-    variable,
-    `expected 1 (or true) to turn it on, 0 (or false, or unset) to leave it off, not "${value}"`,
-  );
-  return false;
+  return [...new Set([...defaultLinkSchemes, ...extra])];
 }
 
 function readVersion(
   variables: Variables,
   release: boolean,
-  problem: (v: string, m: string) => void,
+  problem: Problem,
 ): { version: string; versionCode: number } {
   const variable = buildVariables.appVersion;
   const given = text(variables, variable);
@@ -353,171 +258,4 @@ function readVersion(
     );
   }
   return { version, versionCode };
-}
-
-function readSigning(
-  variables: Variables,
-  projectRoot: string,
-  release: boolean,
-  problem: (v: string, m: string) => void,
-): ReleaseSigning {
-  const keyVariables = [
-    buildVariables.keystore,
-    buildVariables.keyAlias,
-    buildVariables.storePassword,
-    buildVariables.keyPassword,
-  ] as const;
-  const given = keyVariables.filter((variable) => text(variables, variable) !== '');
-  const debug = flag(variables, buildVariables.debugSignedRelease, problem);
-  if (given.length > 0) {
-    for (const variable of keyVariables) {
-      if (!given.includes(variable)) {
-        problem(variable, `missing; release signing needs all of ${keyVariables.join(', ')}`);
-      }
-    }
-    if (debug) {
-      problem(
-        buildVariables.debugSignedRelease,
-        `cannot be combined with a release key (${given.join(', ')}); set one or the other`,
-      );
-    }
-    const storeFile = text(variables, buildVariables.keystore);
-    if (storeFile !== '' && !isFile(path.resolve(projectRoot, storeFile))) {
-      problem(buildVariables.keystore, `no keystore file at ${path.resolve(projectRoot, storeFile)}`);
-    } else if (storeFile !== '') {
-      checkKeystore(variables, path.resolve(projectRoot, storeFile), problem);
-    }
-    return {
-      kind: 'keystore',
-      storeFile,
-      keyAlias: text(variables, buildVariables.keyAlias),
-      storePasswordVariable: buildVariables.storePassword,
-      keyPasswordVariable: buildVariables.keyPassword,
-    };
-  }
-  if (debug) return { kind: 'debug' };
-  if (text(variables, 'EAS_BUILD').toLowerCase() === 'true') return { kind: 'eas' };
-  if (release) {
-    problem(
-      buildVariables.keystore,
-      `a release build needs its signing key: set ${keyVariables.join(', ')} (the passwords in the environment only), or ${buildVariables.debugSignedRelease}=1 for a test build signed with the public debug key`,
-    );
-  }
-  return { kind: 'none' };
-}
-
-/**
- * Opens the keystore as Gradle will when it signs, so that a wrong alias or store password stops
- * the build here, naming the aliases the keystore holds. Only PKCS #12 keystores (keytool's
- * default) are read; another kind (an old JKS) is left to Gradle.
- */
-function checkKeystore(variables: Variables, file: string, problem: (v: string, m: string) => void): void {
-  const alias = text(variables, buildVariables.keyAlias);
-  const storePassword = variables[buildVariables.storePassword] ?? '';
-  if (alias === '' || storePassword === '') return;
-  try {
-    releaseKeyFingerprint(file, alias, storePassword);
-  } catch (failure) {
-    if (!(failure instanceof KeystoreError)) throw failure;
-    const variable = {
-      password: buildVariables.storePassword,
-      alias: buildVariables.keyAlias,
-      unreadable: buildVariables.keystore,
-      certificate: buildVariables.keystore,
-      format: null,
-    }[failure.kind];
-    if (variable !== null) problem(variable, failure.message);
-  }
-}
-
-/**
- * The settings files that hold a password, as the build refuses them: every command that reads
- * the build's settings applies the same rule.
- */
-export function passwordsInSettingFiles(projectRoot: string): SettingProblem[] {
-  const problems: SettingProblem[] = [];
-  checkPasswordsInFiles(projectRoot, (variable, message) => problems.push({ variable, message }));
-  return problems;
-}
-
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Reads the project's values from google-services.json for the app registered under the package.
- * A missing or unreadable file, or one without that app, is a problem; null then.
- */
-function readGoogleServices(
-  file: string,
-  androidPackage: string,
-  problem: (v: string, m: string) => void,
-): Partial<Record<FileHeld, string>> | null {
-  const variable = buildVariables.googleServicesFile;
-  const origin =
-    'download it from the Firebase console (Project settings, Your apps, the Android app registered with the package name ' +
-    `${androidPackage})`;
-  let content: string;
-  try {
-    content = fs.readFileSync(file, 'utf8');
-  } catch (failure) {
-    const code = (failure as NodeJS.ErrnoException).code;
-    problem(
-      variable,
-      code === 'ENOENT'
-        ? `no google-services.json at ${file}; ${origin}`
-        : `cannot read ${file} (${code ?? 'unreadable'}); ${origin}`,
-    );
-    return null;
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(content);
-  } catch {
-    // The parser's message quotes the text around the fault, which may be the API key.
-    problem(variable, `${file} is not valid JSON; ${origin}`);
-    return null;
-  }
-  const root = asObject(json);
-  const project = asObject(root?.['project_info']);
-  const clients = Array.isArray(root?.['client']) ? (root['client'] as unknown[]).map(asObject) : null;
-  if (project === null || clients === null) {
-    problem(variable, `${file} is not a google-services.json (no project_info and client); ${origin}`);
-    return null;
-  }
-  const packageOf = (client: Record<string, unknown> | null) =>
-    asString(asObject(asObject(client?.['client_info'])?.['android_client_info'])?.['package_name']);
-  const client = clients.find((candidate) => packageOf(candidate) === androidPackage);
-  if (client === undefined) {
-    const registered = clients.map(packageOf).filter((name) => name !== undefined);
-    problem(
-      buildVariables.androidPackage,
-      `"${androidPackage}" must be an Android app of google-services.json, which has ${
-        registered.length > 0 ? registered.map((name) => `"${name}"`).join(', ') : 'none'
-      }; set the package the file was made for, or ${origin}`,
-    );
-    return null;
-  }
-  const keys = Array.isArray(client?.['api_key']) ? (client['api_key'] as unknown[]) : [];
-  return {
-    apiKey: asString(asObject(keys[0])?.['current_key']),
-    appId: asString(asObject(client?.['client_info'])?.['mobilesdk_app_id']),
-    messagingSenderId: asString(project['project_number']),
-    projectId: asString(project['project_id']),
-    storageBucket: asString(project['storage_bucket']),
-  };
-}
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function asString(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
