@@ -2,11 +2,11 @@ import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import * as path from 'node:path';
 
-import type * as BuildSettingsModule from './build/settings';
+import type * as BuildSettingsModule from './buildSettings';
 
 // The app's own readers of the settings, loaded through Expo's TypeScript loader.
 const { readBuildSettings, webPermissions } = loadModuleSync(
-  path.join(__dirname, 'build/settings.ts'),
+  path.join(__dirname, 'buildSettings/index.ts'),
 ) as typeof BuildSettingsModule;
 
 const logo = './assets/logo.png';

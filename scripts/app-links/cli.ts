@@ -1,6 +1,6 @@
 import * as path from 'node:path';
 
-import { passwordsInSettingFiles } from '../../build/settings';
+import { passwordsInSettingFiles } from '../../buildSettings';
 
 import { checkSite, type SiteCheck } from './checkSite';
 import { KeystoreError, releaseKeyFingerprint } from './keystore';

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import { exampleDeploymentVariables as deployment } from '../../index.sim';
 import { settingVariables } from '../core/settings';
-import { buildVariables } from '../../build/settings';
+import { buildVariables } from '../../buildSettings';
 import {
   googleServicesJson,
   googleServicesOf,
