@@ -6,7 +6,7 @@ import type * as BuildSettingsModule from './buildSettings';
 
 // The app's own readers of the settings, loaded through Expo's TypeScript loader.
 const { readBuildSettings, webPermissions } = loadModuleSync(
-  path.join(__dirname, 'buildSettings.ts'),
+  path.join(__dirname, 'buildSettings/index.ts'),
 ) as typeof BuildSettingsModule;
 
 const logo = './assets/logo.png';

@@ -8,7 +8,7 @@ const releaseUsesDebugKey =
   /(buildTypes\s*\{[\s\S]*?\brelease\s*\{[^}]*?)signingConfig\s+signingConfigs\.debug/;
 
 /**
- * Signs the release build type as the settings say (see ReleaseSigning in buildSettings.ts):
+ * Signs the release build type as the settings say (see ReleaseSigning in buildSettings/signing.ts):
  * - keystore: a release signing config with the operator's key; Gradle reads both passwords from
  *   the environment when it signs, so they never reach a file;
  * - none: the template's debug key is taken off the release build type, which then builds unsigned;

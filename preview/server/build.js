@@ -55,7 +55,15 @@ function exampleGoogleServices() {
 }
 
 /** What the web bundle is built from, relative to the project: folders (walked) and single files. */
-const inputFolders = ['src', 'preview/app', 'preview/site-proxy', 'assets', 'modules', 'plugins'];
+const inputFolders = [
+  'src',
+  'preview/app',
+  'preview/site-proxy',
+  'assets',
+  'modules',
+  'plugins',
+  'buildSettings',
+];
 const inputFiles = [
   'index.web.ts',
   'app.config.ts',
