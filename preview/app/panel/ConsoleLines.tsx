@@ -1,0 +1,21 @@
+import { useEffect, useRef } from 'react';
+
+import type { BrowserDevice } from '../../../src/platform/browser';
+
+export function ConsoleLines({ device }: { device: BrowserDevice }) {
+  const lines = device.phone.state.consoleLines;
+  const list = useRef<HTMLOListElement>(null);
+  useEffect(() => {
+    list.current?.scrollTo({ top: list.current.scrollHeight });
+  }, [lines.length]);
+  return (
+    <section aria-label="Console" className="console-card">
+      <h2>Console</h2>
+      <ol className="console" aria-label="Console lines" ref={list}>
+        {lines.map((line, index) => (
+          <li key={index}>{line}</li>
+        ))}
+      </ol>
+    </section>
+  );
+}
