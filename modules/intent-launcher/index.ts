@@ -1,6 +1,9 @@
 import { requireNativeModule } from 'expo';
 
-import type { IntentHandOff } from '../../src/platform/launcher';
+/** What became of an `intent:` address, as IntentHandOff.java answers it. */
+export type IntentHandOff =
+  | { readonly started: true }
+  | { readonly started: false; readonly fallbackUrl: string | null; readonly packageName: string | null };
 
 /** The Android module of this folder, as its Kotlin side defines it. */
 interface IntentLauncherModule {
