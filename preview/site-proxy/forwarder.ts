@@ -22,7 +22,13 @@ import { bodyTap, headInjectionStream, prefixRewriteStream } from './bodyRewrite
 import { unpackWhole, unpacking } from './decompression';
 import { describeFailure, outsidePage, type RanOut, sendFailure, sendPage } from './failure';
 import { answerHeaders, headerText, prepareRequest, resolveAddress, scriptHash } from './headerRules';
-import { maxSiteConnections, maxVersionAnswer, maxWholeAnswer, maxWholeUnpacked } from './limits';
+import {
+  maxSiteConnections,
+  maxVersionAnswer,
+  maxWholeAnswer,
+  maxWholeUnpacked,
+  socketLingerMs,
+} from './limits';
 import { injectIntoHead, isRewritableType, rewritePrefixes } from './rewrite';
 
 /** What the forwarder does with one request beyond forwarding it. */
@@ -117,9 +123,17 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   });
   // A site that takes the handshake and never answers it holds the frame's socket no longer than
   // it may take to start any answer.
-  socketProxy.on('proxyReqWs', (proxyReq) => {
+  socketProxy.on('proxyReqWs', (proxyReq, _req, socket) => {
+    // Once one leg of a WebSocket has closed, the other is ended, and let go of soon after even if
+    // its peer never reads what is left or never closes its side.
+    proxyReq.once('upgrade', (_res, proxySocket: Duplex) => {
+      socket.once('close', () => endSoon(proxySocket));
+      proxySocket.once('close', () => endSoon(socket));
+    });
     const timer = setTimeout(() => {
-      const error: Error & { code?: string } = new Error(`no answer to the WebSocket within ${timeoutMs / 1000} s`);
+      const error: Error & { code?: string } = new Error(
+        `no answer to the WebSocket within ${timeoutMs / 1000} s`,
+      );
       error.code = 'ETIMEDOUT';
       proxyReq.destroy(error);
     }, timeoutMs);
@@ -128,6 +142,11 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     proxyReq.once('response', answered);
     proxyReq.once('close', answered);
   });
+  const endSoon = (socket: Duplex): void => {
+    if (socket.destroyed) return;
+    socket.end();
+    setTimeout(() => socket.destroy(), socketLingerMs).unref();
+  };
   const target = new URL(options.origin);
   const send = secure ? httpsRequest : httpRequest;
   // The address without the brackets of an IPv6 host, as the name lookup takes it.
