@@ -99,7 +99,6 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   const agent = secure
     ? new HttpsAgent({ ...pool, ...(options.ca ? { ca: options.ca } : {}) })
     : new HttpAgent(pool);
-  // The site's WebSockets: http-proxy-3 carries them, on the same pool.
   let lastLogged = { line: '', at: 0 };
   const logOnce = (line: string): void => {
     const now = Date.now();
@@ -107,6 +106,7 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     lastLogged = { line, at: now };
     log(line);
   };
+  // The site's WebSockets: http-proxy-3 carries them, on the same pool.
   const socketProxy: ProxyServer = createProxyServer({
     target: options.origin,
     changeOrigin: true,
@@ -121,8 +121,6 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     logOnce(`[preview] ${options.name}: WebSocket failed: ${error.message}`);
     (socket as Duplex).destroy();
   });
-  // A site that takes the handshake and never answers it holds the frame's socket no longer than
-  // it may take to start any answer.
   socketProxy.on('proxyReqWs', (proxyReq, _req, socket) => {
     // Once one leg of a WebSocket has closed, the other is ended, and let go of soon after even if
     // its peer never reads what is left or never closes its side.
@@ -130,6 +128,8 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       socket.once('close', () => endSoon(proxySocket));
       proxySocket.once('close', () => endSoon(socket));
     });
+    // A site that takes the handshake and never answers it holds the frame's socket no longer
+    // than it may take to start any answer.
     const timer = setTimeout(() => {
       const error: Error & { code?: string } = new Error(
         `no answer to the WebSocket within ${timeoutMs / 1000} s`,

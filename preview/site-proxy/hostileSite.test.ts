@@ -1,4 +1,5 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { createGzip, gunzipSync, gzipSync } from 'node:zlib';
 
 import { close, listen, startPreview, type Preview } from './proxyUnderTest';
@@ -262,6 +263,32 @@ describe('a hostile or merely large site', () => {
       expect(answer.text).toContain(`"news":["${newsAt}/news/1"]`);
     },
   );
+
+  test('that never answers a WebSocket’s handshake has the frame’s socket closed after the answer time', async () => {
+    await start({}, { timeoutMs: 300 });
+    const held: Socket[] = [];
+    site.server.on('upgrade', (_req, socket: Socket) => held.push(socket));
+    const started = Date.now();
+    const outcome = await new Promise<string>((resolve) => {
+      const req = request(`${preview.origin}/socket`, {
+        headers: {
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        },
+      });
+      req.on('upgrade', () => resolve('upgraded'));
+      req.on('response', (res) => resolve(`answered ${res.statusCode}`));
+      req.on('error', () => resolve('closed'));
+      req.end();
+    });
+    expect(outcome).toBe('closed');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(held).toHaveLength(1);
+    expect(preview.log.join('\n')).toMatch(/no answer to the WebSocket within 0\.3 s/);
+    held.forEach((socket) => socket.destroy());
+  });
 
   test('passes event streams on as they come, and downloads byte for byte', async () => {
     let timer: NodeJS.Timeout | undefined;
