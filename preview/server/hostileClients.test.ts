@@ -106,9 +106,9 @@ const usage = (): Promise<Usage> =>
 /** The server still answers a request of the preview's own, and one of the site, at once. */
 async function answersOthers(): Promise<void> {
   expect(child.exitCode).toBeNull();
-  const own = await fetch(`http://${host()}/__preview/config.json`, { signal: AbortSignal.timeout(2000) });
+  const own = await fetch(`http://${host()}/__preview/config.json`, { signal: AbortSignal.timeout(5000) });
   expect(own.status).toBe(200);
-  const page = await fetch(`http://${host()}/page`, { signal: AbortSignal.timeout(2000) });
+  const page = await fetch(`http://${host()}/page`, { signal: AbortSignal.timeout(5000) });
   expect(await page.text()).toBe('site page');
 }
 

@@ -1,11 +1,11 @@
 // @ts-check
 /**
  * The preview's server with a site proxy, as `npm start -- --site <origin>` runs it, in a process
- * of its own: for tests and benchmarks that must see it survive (or not) what its clients do. Forked
- * with the site's origin as its argument, it sends `{ origin }` once it listens, and exits when
- * its parent goes.
+ * of its own: for tests that must see it survive (or not) what its clients do. Forked with the
+ * site's origin as its argument (and, as JSON, the server's `clientTimeouts`), it sends
+ * `{ origin }` once it listens, answers `{ kind: 'usage' }` with its resident memory and open file
+ * descriptors, and exits when its parent goes.
  */
-/* global __dirname */
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -55,5 +55,3 @@ main().catch((failure) => {
   process.stderr.write(`${failure?.stack ?? failure}\n`);
   process.exit(1);
 });
-
-module.exports = { serverProcessFile: path.join(__dirname, 'serverProcess.js') };
