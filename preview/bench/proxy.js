@@ -268,6 +268,9 @@ async function firstByte(/** @type {{ url: string, rounds: number }} */ task) {
   return times[Math.floor(times.length / 2)];
 }
 
+/** Why an answer does not count: the request's failure, its status, or its content. */
+const why = (/** @type {any} */ r) => r.error ?? (r.status === 200 ? 'content' : r.status);
+
 /** @type {Map<string, { agent: http.Agent, pollAgent: http.Agent }>} */
 const memberPools = new Map();
 
@@ -388,7 +391,8 @@ async function members(task) {
         );
         if (stop && r.error) return;
         polls++;
-        if (r.status !== 200 || !r.body.toString().includes(`${base}/m/item/1`)) error('long poll');
+        if (r.status !== 200 || !r.body.toString().includes(`${base}/m/item/1`))
+          error(`long poll (${why(r)})`);
         else pollHeaders.push(r.headersMs);
       }
     })();
@@ -397,7 +401,8 @@ async function members(task) {
       const started = process.hrtime.bigint();
       const page = /** @type {any} */ (await fetchWhole(`${base}/m/page`, { agent, headers }));
       requests++;
-      if (page.status !== 200 || !page.body.toString().includes(`href="${base}/m/item/39"`)) error('page');
+      if (page.status !== 200 || !page.body.toString().includes(`href="${base}/m/item/39"`))
+        error(`page (${why(page)})`);
       else requestTimes.push(page.ms);
       const assets = await Promise.all(
         ['/m/app.js', '/m/style.css', '/m/logo.png', '/m/data.json'].map((path) =>
@@ -409,7 +414,8 @@ async function members(task) {
         const text = a.body?.toString('latin1') ?? '';
         const unpacked = a.encoding === 'gzip' ? zlib.gunzipSync(a.body).toString() : text;
         const named = i === 2 || unpacked.includes(base);
-        if (a.status !== 200 || !named) error(['script', 'style sheet', 'picture', 'JSON'][i] ?? 'asset');
+        if (a.status !== 200 || !named)
+          error(`${['script', 'style sheet', 'picture', 'JSON'][i] ?? 'asset'} (${why(a)})`);
         else requestTimes.push(a.ms);
       }
       // The page's WebSocket says something and hears it back.
@@ -673,6 +679,8 @@ async function runBench() {
     /** @type {{ t: number, rss: number, heap: number, fds: number, delayP99: number, delayMean: number }[]} */
     const samples = [];
     const sample = () => {
+      // The heap is counted after a full collection: what the server still holds, not its garbage.
+      global.gc?.();
       const { rss, heapUsed } = process.memoryUsage();
       samples.push({
         t: (Date.now() - started) / 1000,
@@ -699,6 +707,8 @@ async function runBench() {
     );
     const errors = Object.entries(result.errors);
     out(`   errors: ${errors.length === 0 ? 0 : errors.map(([k, v]) => `${k} ${v}`).join(', ')}`);
+    // A sample as the load winds down at the very end is left out.
+    samples.splice(0, samples.length, ...samples.filter((x) => x.t < total - 1));
     const window = Math.min(60, total / 3);
     const first = samples.filter((x) => x.t <= window + 0.5);
     const last = samples.filter((x) => x.t >= total - window - 0.5);
@@ -723,7 +733,7 @@ async function runBench() {
       unit,
     ] of /** @type {[string, (x: (typeof samples)[number]) => number, string][]} */ ([
       ['resident memory', (x) => x.rss, 'MB'],
-      ['heap', (x) => x.heap, 'MB'],
+      ['heap after a full GC', (x) => x.heap, 'MB'],
       ['open file descriptors', (x) => x.fds, ''],
       ['event-loop delay p99', (x) => x.delayP99, 'ms'],
     ])) {
