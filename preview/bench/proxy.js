@@ -294,10 +294,28 @@ function fetchWhole(/** @type {string} */ url, /** @type {Record<string, any>} *
       const headersMs = Number(process.hrtime.bigint() - started) / 1e6;
     });
     req.setTimeout(how.timeoutMs ?? 10_000, () => req.destroy(new Error('time-out')));
-    req.on('error', (e) => resolve({ error: e.message }));
+    req.on('error', (e) => {
+      // A kept connection that the server closed as it was reused (HTTP/1.1's keep-alive race):
+      // a browser sends such a GET again on a new connection, and so does the member here, once.
+      const code = /** @type {{ code?: string }} */ (e).code;
+      if (
+        req.reusedSocket &&
+        !how.retried &&
+        how.method === undefined &&
+        (code === 'ECONNRESET' || code === 'EPIPE')
+      ) {
+        retriedRequests++;
+        resolve(fetchWhole(url, { ...how, retried: true }));
+        return;
+      }
+      resolve({ error: e.message });
+    });
     req.end(how.body);
   });
 }
+
+/** GETs sent again after their kept connection closed under them, in this process. */
+let retriedRequests = 0;
 
 /**
  * Members at once, each with a WebSocket and a long poll of its own, loading pages (the page,
@@ -473,8 +491,11 @@ async function members(task) {
     errors['push not delivered'] = pushTimes.length - delivered;
   for (const s of streams) s.destroy();
 
+  const retried = retriedRequests;
+  retriedRequests = 0;
   return {
     seconds,
+    retried,
     requests,
     polls,
     pushes,
@@ -651,7 +672,9 @@ async function runBench() {
         );
       }
       const errors = Object.entries(r.errors);
-      out(`      errors: ${errors.length === 0 ? 0 : errors.map(([k, v]) => `${k} ${v}`).join(', ')}`);
+      out(
+        `      errors: ${errors.length === 0 ? 0 : errors.map(([k, v]) => `${k} ${v}`).join(', ')}   (GETs sent again on a new connection, as a browser does, after the kept one closed: ${r.retried})`,
+      );
     }
     const direct = runs['site direct'];
     const proxied = runs['through the preview'];
@@ -706,7 +729,9 @@ async function runBench() {
       `   ${page.n} page loads and ${result.requests} requests in ${result.seconds.toFixed(0)} s (${(result.requests / result.seconds).toFixed(0)} req/s), page load p50 ${page.p50.toFixed(1)} ms p99 ${page.p99.toFixed(1)} ms; ${result.polls} long polls; pushes ${result.pushes}, delivered ${result.delivered}`,
     );
     const errors = Object.entries(result.errors);
-    out(`   errors: ${errors.length === 0 ? 0 : errors.map(([k, v]) => `${k} ${v}`).join(', ')}`);
+    out(
+      `   errors: ${errors.length === 0 ? 0 : errors.map(([k, v]) => `${k} ${v}`).join(', ')}   (GETs sent again on a new connection, as a browser does, after the kept one closed: ${result.retried})`,
+    );
     // A sample as the load winds down at the very end is left out.
     samples.splice(0, samples.length, ...samples.filter((x) => x.t < total - 1));
     const window = Math.min(60, total / 3);
@@ -767,10 +792,19 @@ async function runBench() {
       )
     );
     /** @type {any} */
-    const all = { seconds: 0, requests: 0, polls: 0, pushes: 0, delivered: 0, errors: {}, times: {} };
+    const all = {
+      seconds: 0,
+      requests: 0,
+      retried: 0,
+      polls: 0,
+      pushes: 0,
+      delivered: 0,
+      errors: {},
+      times: {},
+    };
     for (const r of results) {
       all.seconds = Math.max(all.seconds, r.seconds);
-      for (const k of ['requests', 'polls', 'pushes', 'delivered']) all[k] += r[k];
+      for (const k of ['requests', 'retried', 'polls', 'pushes', 'delivered']) all[k] += r[k];
       for (const [k, v] of Object.entries(r.errors)) all.errors[k] = (all.errors[k] ?? 0) + v;
       for (const [k, v] of Object.entries(r.times)) all.times[k] = [...(all.times[k] ?? []), ...v];
     }
