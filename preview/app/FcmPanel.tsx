@@ -60,6 +60,13 @@ export function sendRequestBody(token: string, message: PushMessage): string {
 export const sendPath = (config: PreviewConfig) =>
   `/v1/projects/${encodeURIComponent(config.deployment.messaging.projectId)}/messages:send`;
 
+/**
+ * The bearer credential the panel's own sends and its curl command carry. FCM refuses a request
+ * without one (401 UNAUTHENTICATED), and so does the preview, which takes any well-formed token:
+ * a sender puts its OAuth 2 access token here.
+ */
+export const placeholderAuthorization = 'Bearer YOUR_ACCESS_TOKEN';
+
 /** Sends the message to the phone through the preview's FCM endpoint, as the operator's server would. */
 export async function sendThroughEndpoint(
   device: BrowserDevice,
@@ -68,7 +75,7 @@ export async function sendThroughEndpoint(
 ): Promise<void> {
   await fetch(sendPath(config), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Authorization: placeholderAuthorization },
     body: sendRequestBody(device.phone.state.token, message),
   });
 }
@@ -84,6 +91,7 @@ export function FcmPanel({ device, config }: { device: BrowserDevice; config: Pr
   );
   const curl = [
     `curl -X POST '${sendUrl}'`,
+    `  -H 'Authorization: ${placeholderAuthorization}'`,
     `  -H 'Content-Type: application/json'`,
     `  -d '${sendRequestBody(token, sample).replace(/'/g, "'\\''")}'`,
   ].join(' \\\n');
@@ -93,7 +101,8 @@ export function FcmPanel({ device, config }: { device: BrowserDevice; config: Pr
       <h2>FCM endpoint</h2>
       <p className="muted">
         Send with FCM&apos;s HTTP v1 API to <code>{sendUrl}</code> (project{' '}
-        <code>{config.deployment.messaging.projectId}</code>); any bearer token or none.
+        <code>{config.deployment.messaging.projectId}</code>) with a bearer token: any well-formed one is
+        taken, and a request without one is refused with 401 as FCM refuses it.
       </p>
       <div className="row">
         <span>Token</span> <code aria-label="Phone token">{token}</code>

@@ -122,10 +122,12 @@ test('the panel’s curl command sends to the phone as it stands', async () => {
   const command = (await phone.page.getByLabel('curl command').textContent()) ?? '';
   const url = /curl -X POST '([^']+)'/.exec(command)?.[1];
   const body = /-d '(.*)'$/s.exec(command)?.[1];
+  const authorization = /-H 'Authorization: ([^']+)'/.exec(command)?.[1];
   expect(url).toBe(sendUrl());
+  expect(authorization).toMatch(/^Bearer \S+$/);
   const response = await fetch(url as string, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Authorization: authorization as string },
     body: body as string,
   });
   expect(response.status).toBe(200);

@@ -75,7 +75,17 @@ const { FcmEndpoint } = require('./fcm/endpoint.ts');
  *   the site's WebSockets
  * @property {string} [fcmProjectId] the Firebase project of the app and of the FCM endpoint; the
  *   preview's own by default
+ * @property {{ headersMs?: number, requestMs?: number }} [clientTimeouts] how long a client may
+ *   take to send a request's headers, and the whole request; `clientTimeouts` by default
  */
+
+/**
+ * What the server waits for from a client before it answers 408 and closes the connection: the
+ * headers of a request (a browser sends them at once), and the whole request with its body.
+ */
+const clientTimeouts = { headersMs: 20_000, requestMs: 300_000 };
+/** The largest request head (request line and headers) the server reads; past it, 431. */
+const maxHeaderBytes = 16 * 1024;
 
 /** Example Firebase settings: the preview's push client is simulated and never uses them. */
 const previewMessaging = {
@@ -303,7 +313,8 @@ async function startPreviewServer(options) {
   /** The Host values of the addresses the server prints; known once it listens. */
   let hosts = /** @type {string[]} */ ([]);
 
-  const server = http.createServer((request, response) => {
+  /** @type {http.RequestListener} */
+  const onRequest = (request, response) => {
     const refused = refusal(request, hosts);
     if (refused !== null) return sendRefusal(response, refused);
     // Whatever one request does, the server goes on with the others.
@@ -315,7 +326,18 @@ async function startPreviewServer(options) {
     }
     if (isPromise(handled)) handled.then(undefined, (failure) => failed(request, response, failure));
     return undefined;
-  });
+  };
+  const timeouts = { ...clientTimeouts, ...options.clientTimeouts };
+  const server = http.createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // How often the time limits above are checked (Node checks every 30 s by default).
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2),
+      maxHeaderSize: maxHeaderBytes,
+    },
+    onRequest,
+  );
   server.on('upgrade', (request, socket, head) => {
     socket.on('error', () => socket.destroy());
     const refused = refusal(request, hosts, { upgrade: true });
@@ -353,4 +375,4 @@ async function startPreviewServer(options) {
   };
 }
 
-module.exports = { startPreviewServer, sameOriginSettings, previewMessaging };
+module.exports = { startPreviewServer, sameOriginSettings, previewMessaging, clientTimeouts, maxHeaderBytes };

@@ -22,7 +22,13 @@ import { bodyTap, headInjectionStream, prefixRewriteStream } from './bodyRewrite
 import { unpackWhole, unpacking } from './decompression';
 import { describeFailure, outsidePage, type RanOut, sendFailure, sendPage } from './failure';
 import { answerHeaders, headerText, prepareRequest, resolveAddress, scriptHash } from './headerRules';
-import { maxSiteConnections, maxVersionAnswer, maxWholeAnswer, maxWholeUnpacked } from './limits';
+import {
+  maxSiteConnections,
+  maxVersionAnswer,
+  maxWholeAnswer,
+  maxWholeUnpacked,
+  socketLingerMs,
+} from './limits';
 import { injectIntoHead, isRewritableType, rewritePrefixes } from './rewrite';
 
 /** What the forwarder does with one request beyond forwarding it. */
@@ -93,6 +99,13 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   const agent = secure
     ? new HttpsAgent({ ...pool, ...(options.ca ? { ca: options.ca } : {}) })
     : new HttpAgent(pool);
+  let lastLogged = { line: '', at: 0 };
+  const logOnce = (line: string): void => {
+    const now = Date.now();
+    if (line === lastLogged.line && now - lastLogged.at < 5000) return;
+    lastLogged = { line, at: now };
+    log(line);
+  };
   // The site's WebSockets: http-proxy-3 carries them, on the same pool.
   const socketProxy: ProxyServer = createProxyServer({
     target: options.origin,
@@ -101,6 +114,39 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
     xfwd: false,
     agent,
   });
+  // Without a listener of its own, http-proxy-3 throws a socket's error (a frame that reset its
+  // connection while the site sent to it) out of the event, and the whole server with it: each
+  // WebSocket that fails ends alone.
+  socketProxy.on('error', (error, _req, socket) => {
+    logOnce(`[preview] ${options.name}: WebSocket failed: ${error.message}`);
+    (socket as Duplex).destroy();
+  });
+  socketProxy.on('proxyReqWs', (proxyReq, _req, socket) => {
+    // Once one leg of a WebSocket has closed, the other is ended, and let go of soon after even if
+    // its peer never reads what is left or never closes its side.
+    proxyReq.once('upgrade', (_res, proxySocket: Duplex) => {
+      socket.once('close', () => endSoon(proxySocket));
+      proxySocket.once('close', () => endSoon(socket));
+    });
+    // A site that takes the handshake and never answers it holds the frame's socket no longer
+    // than it may take to start any answer.
+    const timer = setTimeout(() => {
+      const error: Error & { code?: string } = new Error(
+        `no answer to the WebSocket within ${timeoutMs / 1000} s`,
+      );
+      error.code = 'ETIMEDOUT';
+      proxyReq.destroy(error);
+    }, timeoutMs);
+    const answered = () => clearTimeout(timer);
+    proxyReq.once('upgrade', answered);
+    proxyReq.once('response', answered);
+    proxyReq.once('close', answered);
+  });
+  const endSoon = (socket: Duplex): void => {
+    if (socket.destroyed) return;
+    socket.end();
+    setTimeout(() => socket.destroy(), socketLingerMs).unref();
+  };
   const target = new URL(options.origin);
   const send = secure ? httpsRequest : httpRequest;
   // The address without the brackets of an IPv6 host, as the name lookup takes it.
@@ -108,13 +154,6 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   const port = Number(target.port || (secure ? 443 : 80));
   const originPrefix = `${target.origin}/`;
   const pending = new WeakMap<IncomingMessage, Pending>();
-  let lastLogged = { line: '', at: 0 };
-  const logOnce = (line: string): void => {
-    const now = Date.now();
-    if (line === lastLogged.line && now - lastLogged.at < 5000) return;
-    lastLogged = { line, at: now };
-    log(line);
-  };
 
   /** The path and query to ask the origin for: those of the real address, without its fragment. */
   const pathFor = (req: IncomingMessage, realAddress: string): string => {
@@ -246,8 +285,10 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
         });
         return;
       }
+      // The status and headers go out as the site sent them, before any of a streamed body: a
+      // frame that acts on them (a long poll, a feed) does not wait for its first piece.
       res.writeHead(status, headers);
-      if (/^\s*text\/event-stream\b/i.test(contentType ?? '')) res.flushHeaders();
+      if (!bodyless) res.flushHeaders();
       pipeline(proxyRes, res, (error) => {
         if (error) fail(error, req, res);
       });
@@ -295,13 +336,14 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
   };
 
   /**
-   * A large answer, or one of unknown length, rewritten as it comes; the status goes out with the
-   * first piece of the body, so a site that fails before it sends any still gets the frame a page
-   * that says why.
+   * A large answer, or one of unknown length, rewritten as it comes. The status and headers go out
+   * at once, as the site sent them (a long poll's JSON answers its headers now and its body when
+   * there is news); a site that fails after them has the frame's connection cut.
    */
   const rewriteStreamed = (source: Readable, rewriting: Rewriting): void => {
     const { req, res, state, status, headers, hook, encoding } = rewriting;
-    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    res.writeHead(status, headers);
+    res.flushHeaders();
     const unpack = unpacking(encoding) ?? [];
     const stages: Transform[] = [...unpack];
     const onBody = state.how.onBody;
@@ -349,6 +391,9 @@ export function createForwarder(options: ForwarderOptions): Forwarder {
       }
     },
     upgrade(req, socket, head, realAddress) {
+      // The frame's leg: an error (a reset, a write to a socket that went away) ends this
+      // WebSocket only; the site's leg is ended with it by http-proxy-3.
+      socket.on('error', () => socket.destroy());
       try {
         prepareRequest(req, mappingFor(req), options.keepCookies);
         socketProxy.ws(req, socket, head, {}, (error) => {

@@ -1,5 +1,6 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createGzip } from 'node:zlib';
+import type { Socket } from 'node:net';
+import { createGzip, gunzipSync, gzipSync } from 'node:zlib';
 
 import { close, listen, startPreview, type Preview } from './proxyUnderTest';
 import type { SiteProxyOptions } from './siteProxy';
@@ -210,6 +211,83 @@ describe('a hostile or merely large site', () => {
     const silent = await frameRequest(`${preview.origin}/silent`);
     expect([silent.status, silent.reason]).toEqual([504, 'Gateway Timeout']);
     expect(silent.text).toContain('did not answer within 0.3 s.');
+  });
+
+  test.each([
+    ['a JSON long poll', 'application/json', undefined, false],
+    ['a gzip JSON long poll', 'application/json', 'gzip', false],
+    ['a document', 'text/html', undefined, true],
+    ['a stream of bytes', 'application/octet-stream', undefined, false],
+  ])(
+    'passes on the headers of %s as the site sends them, before its body',
+    async (_what, type, encoding, asDocument) => {
+      // The site sends its body only once the frame has the headers (or, if they wait for the
+      // body, after 3 s): the order in which the frame sees them tells.
+      let release = (): void => undefined;
+      let released = false;
+      await start({
+        '/poll': (_req, res, origin) => {
+          res.writeHead(200, { 'content-type': type, ...(encoding ? { 'content-encoding': encoding } : {}) });
+          res.flushHeaders();
+          const body = JSON.stringify({ news: [`${origin}/news/1`] });
+          const send = () => {
+            if (released) return;
+            released = true;
+            clearTimeout(timer);
+            res.end(encoding ? gzipSync(body) : body);
+          };
+          release = send;
+          const timer = setTimeout(send, 3000);
+        },
+      });
+      const answer = await new Promise<{ releasedFirst: boolean; text: string }>((resolve, reject) => {
+        const req = request(`${preview.origin}/poll`, {
+          headers: asDocument ? asFrame : { 'accept-encoding': 'gzip' },
+        });
+        req.on('response', (res) => {
+          const releasedFirst = released;
+          release();
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const body = Buffer.concat(chunks);
+            const packed = res.headers['content-encoding'] === 'gzip';
+            resolve({ releasedFirst, text: (packed ? gunzipSync(body) : body).toString() });
+          });
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(answer.releasedFirst).toBe(false);
+      const newsAt = type === 'application/octet-stream' ? site.origin : preview.origin;
+      expect(answer.text).toContain(`"news":["${newsAt}/news/1"]`);
+    },
+  );
+
+  test('that never answers a WebSocket’s handshake has the frame’s socket closed after the answer time', async () => {
+    await start({}, { timeoutMs: 300 });
+    const held: Socket[] = [];
+    site.server.on('upgrade', (_req, socket: Socket) => held.push(socket));
+    const started = Date.now();
+    const outcome = await new Promise<string>((resolve) => {
+      const req = request(`${preview.origin}/socket`, {
+        headers: {
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        },
+      });
+      req.on('upgrade', () => resolve('upgraded'));
+      req.on('response', (res) => resolve(`answered ${res.statusCode}`));
+      req.on('error', () => resolve('closed'));
+      req.end();
+    });
+    expect(outcome).toBe('closed');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(held).toHaveLength(1);
+    expect(preview.log.join('\n')).toMatch(/no answer to the WebSocket within 0\.3 s/);
+    held.forEach((socket) => socket.destroy());
   });
 
   test('passes event streams on as they come, and downloads byte for byte', async () => {

@@ -38,3 +38,9 @@ export const maxWholeAnswer = 64 * 1024;
 
 /** What such a small answer may unpack to at once; one that unpacks to more streams instead. */
 export const maxWholeUnpacked = 4 * 1024 * 1024;
+
+/**
+ * How long one leg of a WebSocket is kept once the other has closed: time for its last frames to
+ * go out; a peer that reads nothing more (or never closes) is let go after it.
+ */
+export const socketLingerMs = 2000;

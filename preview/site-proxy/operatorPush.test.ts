@@ -66,7 +66,7 @@ test('a message the operator’s server sends to the token its site received is 
   // The preview's own project is not this phone's.
   const other = await fetch(`${fcmBase}/v1/projects/quorvel-preview/messages:send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ya29.service-account' },
     body: JSON.stringify({ message: { token, data: { a: 'b' } } }),
   });
   expect(other.status).toBe(403);

@@ -190,14 +190,48 @@ test.each([
   phone.disconnect();
 });
 
-test('no bearer token is needed', async () => {
+test.each([
+  ['without an Authorization header', {}, 'Request is missing required authentication credential.'],
+  ['with a Basic credential', { Authorization: 'Basic dXNlcjpwYXNz' }, 'Request had invalid authentication'],
+  [
+    'with a placeholder for a token',
+    { Authorization: 'Bearer <token>' },
+    'Request had invalid authentication',
+  ],
+])(
+  'a request %s is refused with 401 UNAUTHENTICATED, logged, and delivers nothing',
+  async (_, authorization: Record<string, string>, says) => {
+    const phone = await connectPhone();
+    const response = await fetch(`${server.origin}/v1/projects/${project}/messages:send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...authorization },
+      body: JSON.stringify({ message }),
+    });
+    expect(response.status).toBe(401);
+    const body = (await response.json()) as { error: Record<string, unknown> };
+    expect(body.error).toEqual({
+      code: 401,
+      status: 'UNAUTHENTICATED',
+      message: expect.stringContaining(says),
+      details: [],
+    });
+    const log = (await (await fetch(`${server.origin}/__preview/api/fcm`)).json()) as {
+      requests: LoggedRequest[];
+    };
+    expect(log.requests.at(-1)).toEqual(expect.objectContaining({ status: 401, outcome: 'refused' }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(phone.received).toEqual([]);
+    phone.disconnect();
+  },
+);
+
+test('any well-formed bearer token is taken', async () => {
   const phone = await connectPhone();
-  const response = await fetch(`${server.origin}/v1/projects/${project}/messages:send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ message }),
-  });
-  expect(response.status).toBe(200);
+  const answer = await send(
+    { message },
+    { headers: { Authorization: 'bearer ya29.c.b0AXv0zTP-x_y~z+/w==' } },
+  );
+  expect(answer.status).toBe(200);
   await until(() => phone.received.length === 1);
   phone.disconnect();
 });
@@ -206,7 +240,7 @@ test('a body over the limit is cut off with 413, and the server goes on answerin
   const status = await new Promise<number>((resolve, reject) => {
     const request = httpRequest(
       `${server.origin}/v1/projects/${project}/messages:send`,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' } },
+      { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ya29.x' } },
       (response) => {
         response.resume();
         resolve(response.statusCode ?? 0);

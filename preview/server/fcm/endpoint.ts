@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
   fcmError,
+  missingCredentials,
   parseSendRequest,
   tokenPattern,
   type AndroidDelivery,
@@ -155,6 +156,9 @@ export class FcmEndpoint {
         outcome: 'refused',
       };
     }
+    // FCM refuses a request without its OAuth 2 bearer token before it reads the message.
+    const unauthenticated = missingCredentials(request.headers.authorization);
+    if (unauthenticated !== null) return failed(unauthenticated);
     // A page elsewhere can post a form or plain text without asking first, but never JSON.
     const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
     if (type !== 'application/json') {

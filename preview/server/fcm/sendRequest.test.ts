@@ -1,4 +1,4 @@
-import { parseSendRequest, type FcmFailure, type SendRequest } from './sendRequest';
+import { missingCredentials, parseSendRequest, type FcmFailure, type SendRequest } from './sendRequest';
 
 const token = 'preview-fcm-token-abc123';
 
@@ -224,4 +224,154 @@ describe('the payload limit', () => {
     expect(accepted(withData(2048, { topic: 'news' })).ok).toBe(true);
     expect(failure(withData(2049, { topic: 'news' })).message).toMatch(/too big/);
   });
+});
+
+describe('the request examples of FCM’s v1 documentation, as an operator copies them', () => {
+  const notification = { title: 'Portugal vs. Denmark', body: 'great match!' };
+  test.each([
+    [
+      'a notification message to a token',
+      { message: { token, notification, data: { Nick: 'Mario', Room: 'PortugalVSDenmark' } } },
+      {
+        data: [
+          ['Nick', 'Mario'],
+          ['Room', 'PortugalVSDenmark'],
+        ],
+        notification,
+        priority: 'NORMAL',
+      },
+    ],
+    [
+      'a data-only message',
+      { message: { token, data: { Nick: 'Mario', body: 'great match!', Room: 'PortugalVSDenmark' } } },
+      {
+        data: [
+          ['Nick', 'Mario'],
+          ['body', 'great match!'],
+          ['Room', 'PortugalVSDenmark'],
+        ],
+        priority: 'NORMAL',
+      },
+    ],
+    [
+      'a topic message',
+      {
+        message: {
+          topic: 'foo-bar',
+          notification: { title: 'Breaking News', body: 'New news story available.' },
+        },
+      },
+      {
+        data: [],
+        notification: { title: 'Breaking News', body: 'New news story available.' },
+        priority: 'NORMAL',
+      },
+    ],
+    [
+      'a condition message',
+      { message: { condition: "'a' in topics && 'b' in topics", notification } },
+      { data: [], notification, priority: 'NORMAL' },
+    ],
+    [
+      'the priority example, with APNs and web push headers',
+      {
+        message: {
+          topic: 'subscriber-updates',
+          notification: { body: "This week's edition is now available.", title: 'NewsMagazine.com' },
+          data: { volume: '3.21.15', contents: 'http://www.news-magazine.com/world-week/21659772' },
+          android: { priority: 'normal' },
+          apns: { headers: { 'apns-priority': '5' } },
+          webpush: { headers: { Urgency: 'high' } },
+        },
+      },
+      {
+        data: [
+          ['volume', '3.21.15'],
+          ['contents', 'http://www.news-magazine.com/world-week/21659772'],
+        ],
+        notification: { title: 'NewsMagazine.com', body: "This week's edition is now available." },
+        priority: 'NORMAL',
+      },
+    ],
+    [
+      'a high priority in lower case',
+      { message: { token, data: { score: '3x1' }, android: { priority: 'high' } } },
+      { data: [['score', '3x1']], priority: 'HIGH' },
+    ],
+    [
+      'an Android notification with its click action, channel, icon, colour, sound and tag',
+      {
+        message: {
+          token,
+          notification,
+          android: {
+            collapse_key: 'scores',
+            notification: {
+              click_action: 'TOP_STORY_ACTIVITY',
+              channel_id: 'default_channel',
+              icon: 'stock_ticker_update',
+              color: '#7e55c3',
+              sound: 'default',
+              tag: 'match',
+            },
+          },
+        },
+      },
+      { data: [], notification, priority: 'NORMAL' },
+    ],
+    [
+      'a time to live of a day, in camel case',
+      { message: { token, notification, android: { ttl: '86400s', collapseKey: 'scores' } } },
+      { data: [], notification, priority: 'NORMAL' },
+    ],
+    [
+      'an analytics label',
+      { message: { token, notification, fcm_options: { analytics_label: 'campaign-1' } } },
+      { data: [], notification, priority: 'NORMAL' },
+    ],
+    [
+      'validate_only',
+      { validate_only: true, message: { token, notification } },
+      { data: [], notification, priority: 'NORMAL' },
+    ],
+  ])('%s is taken', (_, body, delivery) => {
+    const request = accepted(body);
+    expect(request.delivery).toEqual(delivery);
+    expect(request.validateOnly).toBe((body as { validate_only?: boolean }).validate_only === true);
+  });
+
+  test.each(['Normal', 'HIGH ', 'urgent', 1])('a priority of %j is refused', (priority) => {
+    expect(fieldOf(failure({ message: { token, android: { priority } } }))).toBe('message.android.priority');
+  });
+});
+
+describe('the Authorization header', () => {
+  test.each([
+    ['none', undefined, 'missing required'],
+    ['an empty one', '', 'missing required'],
+    ['a Basic credential', 'Basic dXNlcjpwYXNz', 'invalid'],
+    ['Bearer alone', 'Bearer', 'invalid'],
+    ['Bearer and a space', 'Bearer ', 'invalid'],
+    ['a token with a space', 'Bearer ya29 a0', 'invalid'],
+    ['a placeholder in angle brackets', 'Bearer <token>', 'invalid'],
+    ['a token without its scheme', 'ya29.a0AfB_byC', 'invalid'],
+  ])('%s is refused with 401 UNAUTHENTICATED in FCM’s error shape', (_, header, why) => {
+    const refusal = missingCredentials(header);
+    expect(refusal?.httpStatus).toBe(401);
+    expect(refusal?.body.error).toEqual({
+      code: 401,
+      status: 'UNAUTHENTICATED',
+      message: expect.stringMatching(
+        new RegExp(
+          `^Request (is|had) ${why} .*Expected OAuth 2 access token, login cookie or other valid authentication credential\\.`,
+        ),
+      ),
+      details: [],
+    });
+  });
+
+  test.each(['Bearer ya29.a0AfB_byC-x~y+z/w==', 'bearer preview', 'BEARER  abc '])(
+    'a well-formed bearer token, %j, passes (the preview cannot check Google’s)',
+    (header) => expect(missingCredentials(header)).toBeNull(),
+  );
 });

@@ -8,6 +8,32 @@ import { fields, isFailure, isObject, objectAt, optionalString, wrongType, type 
 
 export { fcmError, type FcmErrorBody, type FcmErrorCode, type FcmFailure } from './fcmError';
 
+/**
+ * A bearer credential as OAuth 2 writes it (RFC 6750's b64token). The preview cannot check a
+ * Google access token, so any credential of this form is taken; FCM would check it.
+ */
+const bearerPattern = /^Bearer +[A-Za-z0-9\-._~+/]+=* *$/i;
+
+const credentialsHelp =
+  'Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.';
+
+/**
+ * Google's refusal of a request without a bearer credential, or with one that is not one (a 401
+ * `UNAUTHENTICATED` in FCM's error shape); null for a well-formed `Authorization: Bearer <token>`.
+ */
+export function missingCredentials(authorization: string | undefined): FcmFailure | null {
+  if (authorization !== undefined && bearerPattern.test(authorization)) return null;
+  const message =
+    authorization === undefined || authorization.trim() === ''
+      ? `Request is missing required authentication credential. ${credentialsHelp}`
+      : `Request had invalid authentication credentials. ${credentialsHelp}`;
+  return {
+    ok: false,
+    httpStatus: 401,
+    body: { error: { code: 401, message, status: 'UNAUTHENTICATED', details: [] } },
+  };
+}
+
 /** The one recipient of a message. */
 export type Target =
   | { readonly kind: 'token'; readonly token: string }
@@ -50,6 +76,14 @@ function dataMap(value: Json, at: string): (readonly [string, string])[] | undef
   }
   return entries;
 }
+
+/** The priority by its enum name, or as FCM's own examples write it ("normal", "high"). */
+const priorities = new Map<string, 'NORMAL' | 'HIGH'>([
+  ['NORMAL', 'NORMAL'],
+  ['HIGH', 'HIGH'],
+  ['normal', 'NORMAL'],
+  ['high', 'HIGH'],
+]);
 
 const messageFields = [
   'name',
@@ -212,14 +246,15 @@ export function parseSendRequest(body: Json): SendRequest | FcmFailure {
     if (!android.ok) return android;
     const given = android.get('priority');
     if (given !== undefined) {
-      if (given !== 'NORMAL' && given !== 'HIGH') {
+      const spelled = typeof given === 'string' ? priorities.get(given) : undefined;
+      if (spelled === undefined) {
         return wrongType(
           'message.android.priority',
           'type.googleapis.com/google.firebase.fcm.v1.AndroidMessagePriority',
           given,
         );
       }
-      priority = given;
+      priority = spelled;
     }
     const ttl = android.get('ttl');
     if (ttl !== undefined) {
