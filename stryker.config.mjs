@@ -107,6 +107,9 @@ export default {
     enableFindRelatedTests: true,
   },
   coverageAnalysis: 'perTest',
+  // A JavaScript file is parsed with the project's Babel configuration, whose Expo preset brings
+  // its own decorators plugin; Stryker's default list would add the other kind beside it.
+  mutator: { plugins: [] },
   // A change to a module-level constant (a pattern, a table) is in effect before any test starts,
   // so no test can be chosen for it and every test of the file runs again for it. Left out by
   // default; `MUTATION_STATIC=1 npm run test:mutation` puts them in.

@@ -7,6 +7,7 @@ import type { PreviewConfig } from './config';
 import { FcmPanel, sendThroughEndpoint } from './FcmPanel';
 import { LinkFromAnotherApp } from './LinkFromAnotherApp';
 import { entryText } from './phone/notificationEntry';
+import { shownLengths, shownText } from './shownText';
 
 /** The registrations the panel lists: the site's latest. */
 export const shownRegistrations = 10;
@@ -228,7 +229,7 @@ function OutsideApps({ device }: { device: BrowserDevice }) {
       <ol aria-label="Handed to outside apps">
         {phone.state.handedOut.map((url, index) => (
           <li key={index}>
-            <code>{url}</code>
+            <code>{shownText(url)}</code>
           </li>
         ))}
       </ol>
@@ -274,7 +275,10 @@ function Site({ config, device }: { config: PreviewConfig; device: BrowserDevice
         <strong>
           {site === null
             ? '…'
-            : (site.appVersion ?? `the site’s own answer${site.siteVersion ? `, ${site.siteVersion}` : ''}`)}
+            : shownText(
+                site.appVersion ?? `the site’s own answer${site.siteVersion ? `, ${site.siteVersion}` : ''}`,
+                shownLengths.title,
+              )}
         </strong>
       </p>
       <div className="row">
@@ -318,12 +322,12 @@ function Site({ config, device }: { config: PreviewConfig; device: BrowserDevice
       <ol aria-label="Registrations" start={registrations.length - latest.length + 1}>
         {latest.map((registration, index) => (
           <li key={registrations.length - latest.length + index}>
-            <code>{registration.body}</code>
+            <code>{shownText(registration.body, shownLengths.line)}</code>
           </li>
         ))}
       </ol>
       {site?.registrations.at(-1)?.request === undefined ? null : (
-        <p className="muted">{site.registrations.at(-1)?.request}</p>
+        <p className="muted">{shownText(site.registrations.at(-1)?.request ?? '', shownLengths.line)}</p>
       )}
     </section>
   );
@@ -400,7 +404,7 @@ function ConsoleLines({ device }: { device: BrowserDevice }) {
       <h2>Console</h2>
       <ol className="console" aria-label="Console lines" ref={list}>
         {lines.map((line, index) => (
-          <li key={index}>{line}</li>
+          <li key={index}>{shownText(line, shownLengths.line)}</li>
         ))}
       </ol>
     </section>

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { BrowserDevice } from '../../src/platform/browser';
 import { pushMessage, type PushMessage } from '../../src/platform/pushMessage';
 import type { PreviewConfig } from './config';
+import { shownLengths, shownText } from './shownText';
 
 /** A request the preview's FCM endpoint received, with its answer. */
 interface LoggedRequest {
@@ -108,9 +109,9 @@ export function FcmPanel({ device, config }: { device: BrowserDevice; config: Pr
           <li key={`${entry.receivedAt}-${index}`}>
             <strong>{entry.status}</strong> {entry.outcome} <span className="muted">{entry.receivedAt}</span>
             <br />
-            <code>{entry.body}</code>
+            <code>{shownText(entry.body, shownLengths.line)}</code>
             <br />
-            <code>{entry.answer}</code>
+            <code>{shownText(entry.answer, shownLengths.line)}</code>
           </li>
         ))}
       </ol>

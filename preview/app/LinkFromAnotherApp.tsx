@@ -3,6 +3,7 @@ import { useEffect, useReducer, useState } from 'react';
 import type { PathRule } from '../../src/platform/appLinkPaths';
 import type { BrowserDevice } from '../../src/platform/browser';
 import type { PreviewConfig } from './config';
+import { shownText } from './shownText';
 
 /** The check of the site's statement that `npm start -- --site` made, as the server keeps it. */
 type Verdict =
@@ -102,7 +103,9 @@ export function LinkFromAnotherApp({ device, config }: { device: BrowserDevice; 
       {verdict !== null && (
         <div aria-label="Statement check">
           {'unchecked' in verdict ? (
-            <p className="muted">The site&apos;s statement was not checked: {verdict.unchecked}.</p>
+            <p className="muted">
+              The site&apos;s statement was not checked: {shownText(verdict.unchecked)}.
+            </p>
           ) : verdict.problems.length === 0 ? (
             <p>
               <code>{verdict.address}</code> lets {verdict.packageName} open the site&apos;s links.
@@ -115,7 +118,7 @@ export function LinkFromAnotherApp({ device, config }: { device: BrowserDevice; 
               <ul aria-label="Statement problems">
                 {verdict.problems.map(({ problem, change }, index) => (
                   <li key={index}>
-                    {problem}. <span className="muted">Change: {change}.</span>
+                    {shownText(problem)}. <span className="muted">Change: {shownText(change)}.</span>
                   </li>
                 ))}
               </ul>
@@ -126,7 +129,7 @@ export function LinkFromAnotherApp({ device, config }: { device: BrowserDevice; 
       <div className="muted">Opened in the browser</div>
       <ol aria-label="Opened in the browser">
         {links.openedInBrowser.map((address, index) => (
-          <li key={index}>{address}</li>
+          <li key={index}>{shownText(address)}</li>
         ))}
       </ol>
     </section>
