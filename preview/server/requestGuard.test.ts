@@ -219,6 +219,12 @@ describe('reading a request body within its limit', () => {
     expect(results).toEqual([text]);
   });
 
+  test('a body of the limit exactly, as its Content-Length declares it, is read whole', async () => {
+    const { port, results } = await readWith(10);
+    expect((await post(port, ['0123456789'], { 'Content-Length': '10' })).body).toBe('read');
+    expect(results).toEqual(['0123456789']);
+  });
+
   test.each([
     ['streamed past it', ['0123456789', 'a'], {}],
     ['declared past it', ['0123456789a'], { 'Content-Length': '11' }],

@@ -90,6 +90,7 @@ describe('the addresses an answer names', () => {
     ['absolute, elsewhere, as written', 'HTTPS://Partner.Example.org/a', 'HTTPS://Partner.Example.org/a'],
     ['a scheme of its own, as written', 'tel:+15550100', 'tel:+15550100'],
     ['that is no address', 'http://[broken', 'http://[broken'],
+    ['protocol-relative, that is no address', '//[broken', '//[broken'],
   ])('%s: %s is followed at %s', (_what, address, followed) => {
     expect(mapAddress(mapping, address, answered)).toBe(followed);
   });
@@ -97,6 +98,9 @@ describe('the addresses an answer names', () => {
   test('an address relative to a page elsewhere is made absolute there, as the frame could not read it', () => {
     expect(mapAddress(mapping, 'b?c', 'https://partner.example.org/x/a')).toBe(
       'https://partner.example.org/x/b?c',
+    );
+    expect(mapAddress(mapping, 'b?next=https://y.example', 'https://partner.example.org/x/a')).toBe(
+      'https://partner.example.org/x/b?next=https://y.example',
     );
   });
 
@@ -123,6 +127,10 @@ describe('the addresses an answer names', () => {
     ],
     ['https://members.example.com/cb?iss=%zz', 'http://127.0.0.1:8081/cb?iss=%zz'],
     [
+      'https://members.example.com/cb?iss=https://id.example.org',
+      'http://127.0.0.1:8081/cb?iss=https://id.example.org',
+    ],
+    [
       'https://members.example.com/cb?notiss=https%3A%2F%2Fmembers.example.com',
       'http://127.0.0.1:8081/cb?notiss=https%3A%2F%2Fmembers.example.com',
     ],
@@ -144,6 +152,7 @@ describe('what Clear-Site-Data may clear in the preview', () => {
     ['"storage", "*"', '"cookies", "cache"'],
     ['"cookies"x, cookies', null],
     ['"storage"', null],
+    ['x"cache", "cache"x', null],
     ['', null],
   ])('%j: %j', (value, kept) => {
     expect(clearSiteDataForFrame(value)).toBe(kept);
@@ -217,15 +226,15 @@ describe('the headers of the site’s answer, as the frame gets them', () => {
   });
 
   test('of all headers, the dropped ones and the unset ones are left out', () => {
-    expect(
-      answerHeaders(withoutCookies, {
-        'content-type': 'text/html',
-        connection: 'keep-alive',
-        'set-cookie': ['a=1'],
-        location: '/x',
-        etag: undefined,
-      }),
-    ).toEqual({ 'content-type': 'text/html', location: 'http://127.0.0.1:8081/x' });
+    const all = answerHeaders(withoutCookies, {
+      'content-type': 'text/html',
+      connection: 'keep-alive',
+      'set-cookie': ['a=1'],
+      location: '/x',
+      etag: undefined,
+    });
+    expect(all).toEqual({ 'content-type': 'text/html', location: 'http://127.0.0.1:8081/x' });
+    expect(Object.keys(all)).toEqual(['content-type', 'location']);
   });
 
   test('a header value is the first of several', () => {
