@@ -37,7 +37,9 @@ const ownTests = {
   'src/web/incomingLinks.ts': 'src/web/incomingLinks?(.*).test.ts?(x)',
   'src/platform/appLinkPaths.ts': ['src/platform/appLinkPaths?(.*).test.ts', 'src/app/appLinks?(.*).test.ts'],
   'src/platform/native/pageDownloads.ts': 'src/platform/native/pageDownloads?(.*).test.ts',
-  'buildSettings.ts': 'src/app/buildConfig?(.*).test.ts',
+  // buildConfig.test.ts reads the settings through Expo's CLI, in a process of its own where no
+  // change is switched on; these read them in the test's process.
+  'buildSettings.ts': 'src/app/buildSettings?(.*).test.ts',
 };
 
 /**
