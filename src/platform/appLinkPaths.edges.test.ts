@@ -91,6 +91,12 @@ describe('the app link paths an operator sets, at the edges', () => {
 describe('which links Android hands to the app, at the edges', () => {
   const filter = appLinkFilterFor('https://Members.Example.com', [path('/'), prefix('/user/')]);
 
+  test('a port that is no number leaves the host as it is, never another host', () => {
+    const joined = appLinkFilterFor('https://membersexample.com', [prefix('/')]);
+    expect(appLinkFilterTakes(joined, 'https://members:example.com/')).toBe(false);
+    expect(appLinkFilterTakes(joined, 'https://membersexample.com:/')).toBe(true);
+  });
+
   test('the filter of a site origin has its scheme and host in small letters, any port left out', () => {
     expect(appLinkFilterFor('HTTPS://Members.Example.COM:8443', [path('/')])).toEqual({
       scheme: 'https',
