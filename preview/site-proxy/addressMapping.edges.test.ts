@@ -7,11 +7,13 @@ const options: SiteMappingOptions = {
   qrServicePath: '/__preview/qr-service/',
   previewPaths: ['/__preview/'],
 };
-const mapping = siteAddressMapping(options);
+// Each test builds its mapping: built while the file loads, a change to the mapping's making is
+// not seen by mutation testing's runs.
+const mappingOf = () => siteAddressMapping(options);
 
 describe('the address mapping, at its edges', () => {
   test('text in the frame moves by the QR service’s prefix first, then by the site’s origins, its sockets’ too', () => {
-    expect(mapping.prefixes).toEqual([
+    expect(mappingOf().prefixes).toEqual([
       ['https://qr.example.net/v1/create-qr-code/', 'http://127.0.0.1:8081/__preview/qr-service/'],
       ['https://members.example.com', 'http://127.0.0.1:8081'],
       ['wss://members.example.com', 'ws://127.0.0.1:8081'],
@@ -23,6 +25,7 @@ describe('the address mapping, at its edges', () => {
     ['an address of the site’s origin that is not a web page', 'blob:https://members.example.com/0b1c'],
     ['a data address', 'data:text/html,<p>hi</p>'],
   ])('places %s outside, and it opens in no browser either', (_what, url) => {
+    const mapping = mappingOf();
     expect(mapping.placeOf(url)).toBe('outside');
     expect(mapping.opensOutside(url)).toBe(false);
     expect(mapping.toFrame(url)).toBe(url);
