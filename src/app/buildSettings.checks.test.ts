@@ -238,3 +238,209 @@ describe('the build’s settings, checked', () => {
     }
   });
 });
+
+describe('google-services.json, checked', () => {
+  const origin =
+    'download it from the Firebase console (Project settings, Your apps, the Android app registered with the package name com.quorvel.app)';
+  const fixture = googleServicesOf(deployment);
+  let files = 0;
+  /** The settings read with this text as google-services.json. */
+  function withFile(content: string, variables: Record<string, string> = {}) {
+    files += 1;
+    const name = `google-services-${files}.json`;
+    writeFile(folder, name, content);
+    return { file: path.join(folder, name), ...read({ QUORVEL_GOOGLE_SERVICES_FILE: name, ...variables }) };
+  }
+  const json = (changes: Record<string, unknown>) =>
+    JSON.stringify({ ...JSON.parse(googleServicesJson(fixture)), ...changes });
+  const client = (packageName: string) =>
+    JSON.parse(googleServicesJson({ ...fixture, packageName })).client[0];
+
+  test('a file that is not there, or not a file, is the one problem named', () => {
+    expect(read({ QUORVEL_GOOGLE_SERVICES_FILE: 'absent.json' }).problems).toEqual([
+      `QUORVEL_GOOGLE_SERVICES_FILE: no google-services.json at ${path.join(folder, 'absent.json')}; ${origin}`,
+    ]);
+    expect(read({ QUORVEL_GOOGLE_SERVICES_FILE: '.' }).problems).toEqual([
+      `QUORVEL_GOOGLE_SERVICES_FILE: cannot read ${folder} (EISDIR); ${origin}`,
+    ]);
+  });
+
+  test('a file that is not JSON is named without quoting its text, which may hold the API key', () => {
+    const { file, problems } = withFile('{"api_key": "AIzaSyPartOfAKey');
+    expect(problems).toEqual([`QUORVEL_GOOGLE_SERVICES_FILE: ${file} is not valid JSON; ${origin}`]);
+  });
+
+  test.each([
+    ['an empty object', '{}'],
+    ['a list', '[]'],
+    ['no clients', JSON.stringify({ project_info: { project_id: 'p' } })],
+    ['no project', JSON.stringify({ client: [] })],
+    ['clients that are no list', JSON.stringify({ project_info: {}, client: {} })],
+  ])('a file of %s is no google-services.json', (_case, content) => {
+    const { file, problems } = withFile(content);
+    expect(problems).toEqual([
+      `QUORVEL_GOOGLE_SERVICES_FILE: ${file} is not a google-services.json (no project_info and client); ${origin}`,
+    ]);
+  });
+
+  test.each([
+    [
+      'other apps',
+      [client('com.other.app'), client('com.third.app'), { client_info: {} }, null],
+      '"com.other.app", "com.third.app"',
+    ],
+    ['no app', [], 'none'],
+  ])('a file of %s names the packages it has', (_case, clients, named) => {
+    expect(withFile(json({ client: clients })).problems).toEqual([
+      `QUORVEL_ANDROID_PACKAGE: "com.quorvel.app" must be an Android app of google-services.json, which has ${named}; set the package the file was made for, or ${origin}`,
+    ]);
+  });
+
+  test('the app is found among the others, and its values are read without spaces around them', () => {
+    const ours = client('com.quorvel.app');
+    ours.client_info.mobilesdk_app_id = `  ${fixture.appId} `;
+    const { settings } = withFile(
+      json({
+        client: [client('com.other.app'), ours],
+        project_info: {
+          project_number: fixture.projectNumber,
+          project_id: ` ${fixture.projectId}`,
+          storage_bucket: fixture.storageBucket,
+        },
+      }),
+    );
+    expect(settings?.deploymentVariables).toMatchObject({
+      QUORVEL_FIREBASE_APP_ID: fixture.appId,
+      QUORVEL_FIREBASE_PROJECT_ID: fixture.projectId,
+    });
+  });
+
+  test.each([
+    [
+      'no storage bucket',
+      { project_info: { project_number: fixture.projectNumber, project_id: fixture.projectId } },
+      'QUORVEL_FIREBASE_STORAGE_BUCKET',
+      'project_info.storage_bucket',
+    ],
+    [
+      'a blank project id',
+      {
+        project_info: {
+          project_number: fixture.projectNumber,
+          project_id: '  ',
+          storage_bucket: fixture.storageBucket,
+        },
+      },
+      'QUORVEL_FIREBASE_PROJECT_ID',
+      'project_info.project_id',
+    ],
+    [
+      'a client without keys',
+      { client: [{ ...client('com.quorvel.app'), api_key: 'AIza' }] },
+      'QUORVEL_FIREBASE_API_KEY',
+      'client.api_key.current_key',
+    ],
+    [
+      'a client without its id',
+      {
+        client: [
+          {
+            ...client('com.quorvel.app'),
+            client_info: { android_client_info: { package_name: 'com.quorvel.app' } },
+          },
+        ],
+      },
+      'QUORVEL_FIREBASE_APP_ID',
+      'client.client_info.mobilesdk_app_id',
+    ],
+  ])('a file with %s says what it lacks', (_case, changes, variable, field) => {
+    expect(withFile(json(changes)).problems).toEqual([
+      `${variable}: google-services.json holds no ${field}, which the app checks at start-up; download the file again from the Firebase console`,
+    ]);
+  });
+
+  test('a value of the file that the app would refuse is reported as the setting’s own problem', () => {
+    const { problems } = withFile(
+      json({
+        project_info: {
+          project_number: 'not a number',
+          project_id: fixture.projectId,
+          storage_bucket: fixture.storageBucket,
+        },
+      }),
+    );
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^QUORVEL_FIREBASE_MESSAGING_SENDER_ID: /);
+  });
+
+  test('a setting given beside the file must equal it; the API key is never repeated', () => {
+    expect(
+      withFile(googleServicesJson(fixture), { QUORVEL_FIREBASE_PROJECT_ID: ` ${fixture.projectId} ` })
+        .problems,
+    ).toEqual([]);
+    expect(
+      withFile(googleServicesJson(fixture), { QUORVEL_FIREBASE_PROJECT_ID: 'another-project' }).problems,
+    ).toEqual([
+      `QUORVEL_FIREBASE_PROJECT_ID: must equal project_info.project_id of google-services.json ("another-project", the file has "${fixture.projectId}"), or be left unset to take it from the file; otherwise the app stops at start-up`,
+    ]);
+    expect(
+      withFile(googleServicesJson(fixture), { QUORVEL_FIREBASE_API_KEY: 'AIzaSyAnotherKey' }).problems,
+    ).toEqual([
+      'QUORVEL_FIREBASE_API_KEY: must equal client.api_key.current_key of google-services.json, or be left unset to take it from the file; otherwise the app stops at start-up',
+    ]);
+  });
+});
+
+describe('more of the build’s settings at their edges', () => {
+  test('a scheme with a colon inside is refused; only a colon at its end is left off', () => {
+    expect(read({ QUORVEL_EXTRA_LINK_SCHEMES: 'we:chat' }).problems).toEqual([
+      'QUORVEL_EXTRA_LINK_SCHEMES: expected URI schemes separated by commas or spaces (a letter, then letters, digits, "+", "-" or "."), not "we:chat"',
+    ]);
+  });
+
+  test('a release key without its keystore names the keystore as missing, and only that', () => {
+    expect(
+      read({
+        QUORVEL_RELEASE_KEY_ALIAS: 'upload',
+        QUORVEL_RELEASE_STORE_PASSWORD: 's',
+        QUORVEL_RELEASE_KEY_PASSWORD: 'k',
+      }).problems,
+    ).toEqual([
+      'QUORVEL_RELEASE_KEYSTORE: missing; release signing needs all of QUORVEL_RELEASE_KEYSTORE, QUORVEL_RELEASE_KEY_ALIAS, QUORVEL_RELEASE_STORE_PASSWORD, QUORVEL_RELEASE_KEY_PASSWORD',
+    ]);
+  });
+
+  test.each([
+    ['a value with # inside', 'sec#ret', true],
+    ['a comment alone', '#nothing here', false],
+    ['a comment after spaces', '   # set it in the shell', false],
+    ['a value and a comment', 'secret # mine', true],
+    ['empty quotes', "''", false],
+  ])('a password in .env set to %s (%j) is found: %s', (_case, value, found) => {
+    const root = temporaryFolder('env-values');
+    try {
+      writeFile(root, 'google-services.json', googleServicesJson(googleServicesOf(deployment)));
+      writeFile(root, '.env', `QUORVEL_RELEASE_KEY_PASSWORD=${value}\n`);
+      expect(read({}, root).problems.length).toBe(found ? 1 : 0);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('only the files Expo loads are looked at, in the order of their names', () => {
+    const root = temporaryFolder('env-names');
+    try {
+      writeFile(root, 'google-services.json', googleServicesJson(googleServicesOf(deployment)));
+      for (const name of ['.env.local', 'prod.env', '.envrc', '.env', '.env.development.local']) {
+        writeFile(root, name, 'QUORVEL_RELEASE_STORE_PASSWORD=secret\n');
+      }
+      expect(read({}, root).problems.map((problem) => problem.replace(/; a password .*$/, ''))).toEqual([
+        'QUORVEL_RELEASE_STORE_PASSWORD: is set in .env',
+        'QUORVEL_RELEASE_STORE_PASSWORD: is set in .env.development.local',
+        'QUORVEL_RELEASE_STORE_PASSWORD: is set in .env.local',
+      ]);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
