@@ -373,6 +373,17 @@ describe('google-services.json, checked', () => {
     expect(problems[0]).toMatch(/^QUORVEL_FIREBASE_MESSAGING_SENDER_ID: /);
   });
 
+  test('a value of the file with spaces around it equals the same setting given without them', () => {
+    const spaced = json({
+      project_info: {
+        project_number: fixture.projectNumber,
+        project_id: `  ${fixture.projectId} `,
+        storage_bucket: fixture.storageBucket,
+      },
+    });
+    expect(withFile(spaced, { QUORVEL_FIREBASE_PROJECT_ID: fixture.projectId }).problems).toEqual([]);
+  });
+
   test('a setting given beside the file must equal it; the API key is never repeated', () => {
     expect(
       withFile(googleServicesJson(fixture), { QUORVEL_FIREBASE_PROJECT_ID: ` ${fixture.projectId} ` })
