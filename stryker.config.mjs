@@ -34,23 +34,70 @@ const ownTests = {
   'src/push/showNotification.ts': 'src/push/showNotification?(.*).test.ts',
   'src/web/pageLoadHooks.ts': 'src/web/pageLoadHooks?(.*).test.ts',
   'src/web/shareImage.ts': 'src/web/shareImage?(.*).test.ts',
+  // Each push or tap is claimed through the push setup: its feeds report one message twice.
+  'src/core/routedOnce.ts': ['src/core/routedOnce?(.*).test.ts', 'src/push/eachOpenedOnce?(.*).test.ts'],
+  'src/web/incomingLinks.ts': 'src/web/incomingLinks?(.*).test.ts?(x)',
+  'src/platform/appLinkPaths.ts': ['src/platform/appLinkPaths?(.*).test.ts', 'src/app/appLinks?(.*).test.ts'],
+  'src/platform/native/pageDownloads.ts': 'src/platform/native/pageDownloads?(.*).test.ts',
+  'src/platform/native/downloadName.ts': 'src/platform/native/downloadName?(.*).test.ts',
+  // buildConfig.test.ts reads the settings through Expo's CLI, in a process of its own where no
+  // change is switched on; these read them in the test's process.
+  'buildSettings/index.ts': 'src/app/buildSettings?(.*).test.ts',
+  'buildSettings/signing.ts': 'src/app/buildSettings?(.*).test.ts',
+  'buildSettings/googleServices.ts': 'src/app/buildSettings?(.*).test.ts',
 };
+
+/**
+ * The preview server's guards and the proxy's rules, tested in plain Node (the end-to-end project
+ * without its build of the web app).
+ */
+const previewTests = {
+  'preview/server/requestGuard.js': 'preview/server/requestGuard?(.*).test.ts',
+  'preview/site-proxy/headerRules.ts': 'preview/site-proxy/headerRules?(.*).test.ts',
+  'preview/site-proxy/addressMapping.ts': 'preview/site-proxy/addressMapping?(.*).test.ts',
+  'preview/site-proxy/decompression.ts': 'preview/site-proxy/decompression?(.*).test.ts',
+  'preview/server/fcm/sendRequest.ts': 'preview/server/fcm/sendRequest?(.*).test.ts',
+};
+
+// One run mutates the app's files or the preview's, as their tests run in different projects.
+// Without `--mutate`: the app's, or the preview's with `MUTATION_PROJECT=preview`.
+const preview = process.env.MUTATION_PROJECT === 'preview';
 
 /** The files named by `--mutate a.ts,b.ts` (or `-m`), else all of them. */
 function filesAsked() {
   const at = process.argv.findIndex((arg) => arg === '--mutate' || arg === '-m');
   const inline = process.argv.find((arg) => arg.startsWith('--mutate='));
   const list = inline?.slice('--mutate='.length) ?? (at >= 0 ? process.argv[at + 1] : undefined);
-  if (list === undefined) return Object.keys(ownTests);
+  if (list === undefined) return Object.keys(preview ? previewTests : ownTests);
   return list.split(',').map((file) => path.relative('.', file.replace(/:.*$/, '')));
 }
 
-const testsOfAsked = [...new Set(filesAsked().map((file) => ownTests[/** @type {keyof ownTests} */ (file)]))];
+const asked = filesAsked();
+const askedPreview = asked.some((file) => file in previewTests);
+const testsByFile = /** @type {Record<string, string | string[]>} */ (askedPreview ? previewTests : ownTests);
+const testsOfAsked = [...new Set(asked.flatMap((file) => testsByFile[file] ?? [undefined]))];
 if (testsOfAsked.includes(undefined)) {
   throw new Error(
-    `Mutation testing knows the tests of these files only: ${Object.keys(ownTests).join(', ')}`,
+    `Mutation testing knows the tests of these files only, one list per run: ${Object.keys(ownTests).join(', ')}; ` +
+      `${Object.keys(previewTests).join(', ')}`,
   );
 }
+
+const e2e = jestConfig.projects.find((project) => project.displayName === 'e2e');
+const jestProject = askedPreview
+  ? {
+      displayName: 'preview',
+      testEnvironment: e2e.testEnvironment,
+      testMatch: testsOfAsked.map((glob) => `<rootDir>/${glob}`),
+      setupFiles: ['<rootDir>/jest.mutation.setup.js'],
+      testTimeout: jestConfig.testTimeout,
+    }
+  : {
+      ...unit,
+      testMatch: testsOfAsked.map((glob) => `<rootDir>/${glob}`),
+      setupFiles: [...unit.setupFiles, '<rootDir>/jest.mutation.setup.js'],
+      testTimeout: jestConfig.testTimeout,
+    };
 
 // Fewer random cases per property than `npm test` runs: each change runs the tests again.
 process.env.PROPERTY_RUNS ??= '100';
@@ -61,22 +108,21 @@ export default {
   plugins: ['@stryker-mutator/jest-runner'],
   jest: {
     projectType: 'custom',
-    // The unit project only: the end-to-end tests build the web app and drive Chromium.
-    config: {
-      ...unit,
-      testMatch: testsOfAsked.map((glob) => `<rootDir>/${glob}`),
-      setupFiles: [...unit.setupFiles, '<rootDir>/jest.mutation.setup.js'],
-      testTimeout: jestConfig.testTimeout,
-    },
+    // The unit project, or plain Node for the preview: the end-to-end tests build the web app and
+    // drive Chromium.
+    config: jestProject,
     enableFindRelatedTests: true,
   },
   coverageAnalysis: 'perTest',
+  // A JavaScript file is parsed with the project's Babel configuration, whose Expo preset brings
+  // its own decorators plugin; Stryker's default list would add the other kind beside it.
+  mutator: { plugins: [] },
   // A change to a module-level constant (a pattern, a table) is in effect before any test starts,
   // so no test can be chosen for it and every test of the file runs again for it. Left out by
   // default; `MUTATION_STATIC=1 npm run test:mutation` puts them in.
   ignoreStatic: process.env.MUTATION_STATIC !== '1',
   concurrency: 2,
-  mutate: Object.keys(ownTests),
+  mutate: Object.keys(testsByFile),
   ignorePatterns: ['dist', 'reports', 'android', 'ios', '.expo', '.stryker-tmp'],
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { BrowserDevice } from '../../src/platform/browser';
 import { pushMessage, type PushMessage } from '../../src/platform/pushMessage';
 import type { PreviewConfig } from './config';
+import { shownLengths, shownText } from './shownText';
 
 /** A request the preview's FCM endpoint received, with its answer. */
 interface LoggedRequest {
@@ -124,9 +125,9 @@ export function FcmPanel({ device, config }: { device: BrowserDevice; config: Pr
             {entry.phone === undefined ? ' · to no phone of the preview' : ' · to this phone'}{' '}
             <span className="muted">{entry.receivedAt}</span>
             <br />
-            <code>{entry.body}</code>
+            <code>{shownText(entry.body, shownLengths.line)}</code>
             <br />
-            <code>{entry.answer}</code>
+            <code>{shownText(entry.answer, shownLengths.line)}</code>
           </li>
         ))}
       </ol>

@@ -3,6 +3,7 @@ import { useEffect, useReducer, useState } from 'react';
 import type { PathRule } from '../../src/platform/appLinkPaths';
 import type { BrowserDevice } from '../../src/platform/browser';
 import type { PreviewConfig } from './config';
+import { shownText } from './shownText';
 
 /** The check of the site's statement that `npm start -- --site` made, as the server keeps it. */
 type Verdict =
@@ -105,8 +106,8 @@ export function LinkFromAnotherApp({ device, config }: { device: BrowserDevice; 
         <div aria-label="Statement check">
           {'unchecked' in verdict ? (
             <p className="muted">
-              The site&apos;s statement was not checked: {verdict.unchecked}. Until it is, the box is off:
-              links from other apps open in the browser.
+              The site&apos;s statement was not checked: {shownText(verdict.unchecked)}. Until it is, the box
+              is off: links from other apps open in the browser.
             </p>
           ) : verdict.problems.length === 0 ? (
             <p>
@@ -122,7 +123,7 @@ export function LinkFromAnotherApp({ device, config }: { device: BrowserDevice; 
               <ul aria-label="Statement problems">
                 {verdict.problems.map(({ problem, change }, index) => (
                   <li key={index}>
-                    {problem}. <span className="muted">Change: {change}.</span>
+                    {shownText(problem)}. <span className="muted">Change: {shownText(change)}.</span>
                   </li>
                 ))}
               </ul>
@@ -133,7 +134,7 @@ export function LinkFromAnotherApp({ device, config }: { device: BrowserDevice; 
       <div className="muted">Opened in the browser</div>
       <ol aria-label="Opened in the browser">
         {links.openedInBrowser.map((address, index) => (
-          <li key={index}>{address}</li>
+          <li key={index}>{shownText(address)}</li>
         ))}
       </ol>
     </section>

@@ -36,6 +36,7 @@ body { overflow-x: hidden; overflow-y: auto; background: ${c.surfaceContainer}; 
 .notification { display: flex; flex-direction: column; align-items: flex-start; gap: 2px; width: 100%; text-align: left;
   border: 0; border-radius: 20px; padding: 12px 16px; background: ${c.surfaceContainerHigh}; color: ${c.onSurface};
   font: inherit; cursor: pointer; }
+.notification > * { max-width: 100%; overflow-wrap: anywhere; }
 .notification-app { font-size: 12px; color: ${c.onSurfaceVariant}; }
 .heads-up { position: absolute; top: 36px; left: 8px; right: 8px; z-index: 30; box-shadow: 0 4px 16px rgba(0,0,0,.3);
   border-radius: 20px; animation: slide-down .2s ease-out; }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { BrowserDevice } from '../../../src/platform/browser';
+import { shownLengths, shownText } from '../shownText';
 
 export function ConsoleLines({ device }: { device: BrowserDevice }) {
   const lines = device.phone.state.consoleLines;
@@ -13,7 +14,7 @@ export function ConsoleLines({ device }: { device: BrowserDevice }) {
       <h2>Console</h2>
       <ol className="console" aria-label="Console lines" ref={list}>
         {lines.map((line, index) => (
-          <li key={index}>{line}</li>
+          <li key={index}>{shownText(line, shownLengths.line)}</li>
         ))}
       </ol>
     </section>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import type { BrowserDevice } from '../../../src/platform/browser';
+import { shownText } from '../shownText';
 
 export function OutsideApps({ device }: { device: BrowserDevice }) {
   const { phone } = device;
@@ -53,7 +54,7 @@ export function OutsideApps({ device }: { device: BrowserDevice }) {
       <ol aria-label="Handed to outside apps">
         {phone.state.handedOut.map((url, index) => (
           <li key={index}>
-            <code>{url}</code>
+            <code>{shownText(url)}</code>
           </li>
         ))}
       </ol>

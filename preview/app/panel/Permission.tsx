@@ -1,4 +1,5 @@
 import type { BrowserDevice } from '../../../src/platform/browser';
+import { shownLengths, shownText } from '../shownText';
 
 export function Permission({ device }: { device: BrowserDevice }) {
   const { phone } = device;
@@ -35,7 +36,7 @@ export function Permission({ device }: { device: BrowserDevice }) {
           <ol aria-label="Notifications not shown">
             {notShown.map((dropped, index) => (
               <li key={index}>
-                &ldquo;{dropped.title}&rdquo;, posted by {dropped.from}
+                &ldquo;{shownText(dropped.title, shownLengths.title)}&rdquo;, posted by {dropped.from}
               </li>
             ))}
           </ol>

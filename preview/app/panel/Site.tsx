@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { BrowserDevice } from '../../../src/platform/browser';
 import type { PreviewConfig } from '../config';
 import { SiteChecks } from '../SiteChecks';
+import { shownLengths, shownText } from '../shownText';
 
 /** The registrations the panel lists: the site's latest. */
 export const shownRegistrations = 10;
@@ -54,7 +55,10 @@ export function Site({ config, device }: { config: PreviewConfig; device: Browse
         <strong>
           {site === null
             ? '…'
-            : (site.appVersion ?? `the site’s own answer${site.siteVersion ? `, ${site.siteVersion}` : ''}`)}
+            : shownText(
+                site.appVersion ?? `the site’s own answer${site.siteVersion ? `, ${site.siteVersion}` : ''}`,
+                shownLengths.title,
+              )}
         </strong>
       </p>
       <div className="row">
@@ -98,12 +102,12 @@ export function Site({ config, device }: { config: PreviewConfig; device: Browse
       <ol aria-label="Registrations" start={registrations.length - latest.length + 1}>
         {latest.map((registration, index) => (
           <li key={registrations.length - latest.length + index}>
-            <code>{registration.body}</code>
+            <code>{shownText(registration.body, shownLengths.line)}</code>
           </li>
         ))}
       </ol>
       {site?.registrations.at(-1)?.request === undefined ? null : (
-        <p className="muted">{site.registrations.at(-1)?.request}</p>
+        <p className="muted">{shownText(site.registrations.at(-1)?.request ?? '', shownLengths.line)}</p>
       )}
     </section>
   );
