@@ -1,13 +1,7 @@
 import type { Browser } from 'playwright-core';
 
-import {
-  eventually,
-  launchChromium,
-  phoneOnStartPage,
-  startPreview,
-  type PhoneUnderTest,
-  type RunningPreview,
-} from './preview';
+import { eventually, phoneOnStartPage, type PhoneUnderTest, type RunningPreview } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 // What a sender puts in a push, the phone and the panel show as text: markup is not made into
 // elements, characters that act (an escape, a carriage return, a right-to-left override) are shown
@@ -15,14 +9,7 @@ import {
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  preview = await startPreview();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 async function sendToPhone(phone: PhoneUnderTest, message: Record<string, unknown>): Promise<void> {
   const token = ((await phone.page.getByLabel('Phone token').textContent()) ?? '').trim();

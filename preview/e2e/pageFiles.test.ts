@@ -2,23 +2,12 @@ import * as fs from 'node:fs';
 
 import type { Browser, Frame } from 'playwright-core';
 
-import {
-  launchChromium,
-  phoneOnStartPage,
-  startPreview,
-  type PhoneUnderTest,
-  type RunningPreview,
-} from './preview';
+import { phoneOnStartPage, type PhoneUnderTest, type RunningPreview } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 /** The document in the web view on top, to run the site's own script in. */
 async function siteFrame(phone: PhoneUnderTest): Promise<Frame> {

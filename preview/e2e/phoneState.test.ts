@@ -1,26 +1,13 @@
 import type { Browser } from 'playwright-core';
 
-import {
-  eventually,
-  launchChromium,
-  openPhone,
-  phoneOnStartPage,
-  startPreview,
-  type PhoneUnderTest,
-  type RunningPreview,
-} from './preview';
+import { eventually, openPhone, phoneOnStartPage, type PhoneUnderTest, type RunningPreview } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 // Where the preview differs from the phone it stands in for, an operator learns something false.
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 async function composePush(phone: PhoneUnderTest, title: string, path: string): Promise<void> {
   await phone.page.getByRole('textbox', { name: 'Title', exact: true }).fill(title);
@@ -36,7 +23,7 @@ async function tokenOf(phone: PhoneUnderTest): Promise<string> {
 async function send(message: Record<string, unknown>): Promise<number> {
   const response = await fetch(`${preview.origin}/v1/projects/quorvel-preview/messages:send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer YOUR_ACCESS_TOKEN' },
     body: JSON.stringify({ message }),
   });
   await response.arrayBuffer();

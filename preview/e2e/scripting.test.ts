@@ -1,19 +1,14 @@
 import type { Browser } from 'playwright-core';
 
-import { launchChromium, openPhone, startPreview, type PhoneUnderTest, type RunningPreview } from './preview';
+import { openPhone, type PhoneUnderTest, type RunningPreview } from './preview';
+import { withPreviewAndChromium } from './previewAndChromium';
 
 // People script the preview with Playwright: its locators must click what a person sees, and the
 // panel's most used controls must be in view at the window sizes people have.
 
 let preview: RunningPreview;
 let browser: Browser;
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+withPreviewAndChromium((started) => ({ preview, browser } = started));
 
 async function onStartPage(viewport: { width: number; height: number }): Promise<PhoneUnderTest> {
   const phone = await openPhone(browser, preview, viewport);

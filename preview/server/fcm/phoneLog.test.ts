@@ -52,7 +52,7 @@ async function connectPhone(token: string) {
 async function send(token: string, data: Record<string, string>): Promise<number> {
   const response = await fetch(`${server.origin}/v1/projects/quorvel-preview/messages:send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer YOUR_ACCESS_TOKEN' },
     body: JSON.stringify({ message: { token, data } }),
   });
   await response.arrayBuffer();
