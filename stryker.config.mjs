@@ -39,6 +39,9 @@ const ownTests = {
   'src/web/incomingLinks.ts': 'src/web/incomingLinks?(.*).test.ts?(x)',
   'src/platform/appLinkPaths.ts': ['src/platform/appLinkPaths?(.*).test.ts', 'src/app/appLinks?(.*).test.ts'],
   'src/platform/native/pageDownloads.ts': 'src/platform/native/pageDownloads?(.*).test.ts',
+  'src/platform/native/pageDownloadMessages.ts': 'src/platform/native/pageDownloads?(.*).test.ts',
+  'src/platform/native/pageDownloadScript.ts': 'src/platform/native/pageDownloads?(.*).test.ts',
+  'src/platform/native/pageFileWriter.ts': 'src/platform/native/pageDownloads?(.*).test.ts',
   'src/platform/native/downloadName.ts': 'src/platform/native/downloadName?(.*).test.ts',
   // buildConfig.test.ts reads the settings through Expo's CLI, in a process of its own where no
   // change is switched on; these read them in the test's process.

@@ -6,7 +6,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { assetLinksStatement } from '../app-links/statement';
-import { testTokenPrefix } from './checks';
+import { testTokenPrefix } from './apiChecks';
 import { runCheckSite } from './cli';
 
 /*

@@ -1,6 +1,7 @@
 import { settingVariables } from '../../src/core/settings';
 import { releaseKeyOf, settingFilesProblem, type Output } from '../app-links/cli';
-import { checkSite, type CheckSiteOptions, type SiteReport } from './checks';
+import type { CheckSiteOptions, SiteReport } from './check';
+import { checkSite } from './checks';
 
 export const usage = `npm run check-site -- [--site <origin>] [--fingerprint <SHA-256>] [--no-register] [--json]
 

@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { DownloadFiles } from './pageDownloads';
+import type { DownloadFiles } from './pageFileWriter';
 
 /**
  * Page files in the app's cache, `downloads/<folder>/<name>`. The path is built from its parts,

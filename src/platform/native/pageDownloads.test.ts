@@ -4,7 +4,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { Console } from '../console';
 import type { SharedFile } from '../share';
-import { pageDownloadLimit, pageDownloadPiece, pageDownloads, pageDownloadScript } from './pageDownloads';
+import { pageDownloadLimit, pageDownloadPiece } from './pageDownloadMessages';
+import { pageDownloads } from './pageDownloads';
+import { pageDownloadScript } from './pageDownloadScript';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS helper of the end-to-end tests
 const { findChromium } = require('../../../preview/e2e/chromium') as { findChromium: () => string };

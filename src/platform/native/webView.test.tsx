@@ -12,7 +12,8 @@ import type * as ReactNativeModule from 'react-native';
 import type { Console } from '../console';
 import type { SharedFile } from '../share';
 import type { NavigationAction, PendingDecision, WebViewController, WebViewProps } from '../webView';
-import { pageDownloadScript, type PageDownloadServices } from './pageDownloads';
+import { pageDownloadScript } from './pageDownloadScript';
+import type { PageDownloadServices } from './pageDownloads';
 import { nativeWebView } from './webView';
 
 interface NativeMount {

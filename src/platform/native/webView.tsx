@@ -12,7 +12,8 @@ import type {
   WebViewProps,
   WebViewService,
 } from '../webView';
-import { pageDownloads, pageDownloadScript, type PageDownloadServices } from './pageDownloads';
+import { pageDownloads, type PageDownloadServices } from './pageDownloads';
+import { pageDownloadScript } from './pageDownloadScript';
 
 /**
  * Tells a new document's load start from a history update of the same document. The library
