@@ -47,7 +47,7 @@ const isBlob = (url: string) => /^blob:/i.test(url);
 
 /**
  * Saves a file that the page made itself (a `blob:` address) as the browser saves a download: on
- * the phone (native/pageDownloads.ts) the app's page script hands it to the share sheet instead.
+ * the phone (native/pageDownloadScript.ts) the app's page script hands it to the share sheet instead.
  */
 function saveOwnFile(win: Window, url: string): void {
   const link = win.document.createElement('a');
