@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { siteAddressMapping, type SiteAddressMapping } from './addressMapping';
-import { createQrServiceProxy, createSiteProxy, type SiteProxy, type SiteProxyOptions } from './siteProxy';
+import { createQrServiceProxy } from './qrServiceProxy';
+import { createSiteProxy, type SiteProxy, type SiteProxyOptions } from './siteProxy';
 
 /** A server in the preview's place: its own paths under /__preview/, the QR service, the site. */
 export interface Preview {

@@ -9,7 +9,9 @@ import type { Duplex } from 'node:stream';
 import { siteAddressMapping } from './addressMapping';
 import { failurePage, outsidePage } from './failure';
 import { outsidePath, qrServicePath, previewPaths } from './frameAddresses';
-import { createQrServiceProxy, createSiteProxy, frameMappings, type FrameAddresses } from './siteProxy';
+import { frameMappings, type FrameAddresses } from './frameMappings';
+import { createQrServiceProxy } from './qrServiceProxy';
+import { createSiteProxy } from './siteProxy';
 import type { SiteFlags } from './siteFlags';
 
 /** What the preview's server hands a site handler (see preview/server/previewServer.js). */
