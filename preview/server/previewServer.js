@@ -1,50 +1,37 @@
 // @ts-check
-/* global __dirname */
 /**
  * The device preview's server: one origin on 127.0.0.1 for the preview page, its own endpoints under
  * /__preview/, the files of the web export, and, for every other address, the member site.
  */
 const fs = require('node:fs');
-const { Buffer } = require('node:buffer');
 const http = require('node:http');
 const path = require('node:path');
 
 const { createDemoSite } = require('./demoSite');
-const { withFirstFrame } = require('./firstFrame');
 const {
-  answeredTooLarge,
-  ownHosts,
-  readBody,
-  refusal,
-  refuseUpgrade,
-  sendRefusal,
-} = require('./requestGuard');
-
-/** The largest body the panel sends the server (a version as JSON). */
-const maxPanelBody = 4 * 1024;
-/** The registrations the panel lists: the latest ones. */
-const maxListedRegistrations = 200;
+  iconPath,
+  previewMessaging,
+  previewWorkerPath,
+  sendIcon,
+  sendPageConfig,
+  sendPreviewPage,
+  sendPreviewWorker,
+} = require('./previewPage');
+const { answeredTooLarge, ownHosts, refusal, refuseUpgrade, sendRefusal } = require('./requestGuard');
+const {
+  appVersionPath,
+  keepLatestRegistrations,
+  sendSiteState,
+  setAppVersion,
+  siteStatePath,
+} = require('./siteApi');
 
 // The FCM endpoint is TypeScript; sucrase compiles it as it is loaded.
 require('sucrase/register/ts');
 const { FcmEndpoint } = require('./fcm/endpoint.ts');
 
-/**
- * What the panel sets and reads about the site.
- * @typedef {object} PreviewState
- * @property {string | null} appVersion the version the site announces, as the panel set it
- * @property {{ receivedAt: string, body: string }[]} registrations what the site took at /api/devicetoken
- */
-
-/**
- * The preview's deployment settings and the frame's address mapping.
- * @typedef {object} SiteSettings
- * @property {string} siteOrigin the site origin the app is built for
- * @property {string} qrImageServicePrefix the QR image service prefix the app is built for
- * @property {{ site: string, frame: string }[]} addressMap prefixes of the app's addresses and the
- *   preview's addresses that the frame loads for them; empty when the site is on the preview's origin
- */
-
+/** @typedef {import('./siteApi').PreviewState} PreviewState */
+/** @typedef {import('./previewPage').SiteSettings} SiteSettings */
 /**
  * @typedef {object} SiteContext
  * @property {string} origin the preview's own origin
@@ -87,17 +74,6 @@ const clientTimeouts = { headersMs: 20_000, requestMs: 300_000 };
 /** The largest request head (request line and headers) the server reads; past it, 431. */
 const maxHeaderBytes = 16 * 1024;
 
-/** Example Firebase settings: the preview's push client is simulated and never uses them. */
-const previewMessaging = {
-  apiKey: 'preview-api-key',
-  appId: '1:000000000000:android:0000000000000000',
-  messagingSenderId: '000000000000',
-  projectId: 'quorvel-preview',
-  authDomain: 'quorvel-preview.firebaseapp.com',
-  storageBucket: 'quorvel-preview.appspot.com',
-  measurementId: 'G-PREVIEW',
-};
-
 /** @param {string} origin @returns {SiteSettings} */
 const sameOriginSettings = (origin) => ({
   siteOrigin: origin,
@@ -116,36 +92,6 @@ const contentTypes = /** @type {Record<string, string>} */ ({
   '.css': 'text/css',
 });
 
-/** @param {SiteSettings} settings @param {string} projectId */
-function pageConfig(settings, projectId) {
-  return {
-    deployment: {
-      siteOrigin: settings.siteOrigin,
-      qrImageServicePrefix: settings.qrImageServicePrefix,
-      messaging: { ...previewMessaging, projectId },
-    },
-    addressMap: settings.addressMap,
-    apiBase: '/__preview/api',
-  };
-}
-
-/** The app's logo, the preview page's icon. */
-const logoFile = path.resolve(__dirname, '../../assets/logo.png');
-const iconLink = '<link rel="icon" type="image/png" href="/__preview/icon.png">';
-/**
- * The site shares the preview's origin, so a service worker of the site with the scope "/" would
- * also control the preview's own pages: reopened, the preview would show what the site's worker
- * answers. The preview's page registers a worker of its own for "/__preview/", the narrower scope,
- * which the browser picks for the preview's pages; it has no fetch handler, so their requests go to
- * the server as if there were no worker. The site's worker keeps every other page.
- */
-const previewWorkerPath = '/__preview/service-worker.js';
-const previewWorker = `// The device preview's own pages are served by the preview's server, never by a worker.
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
-`;
-const registerPreviewWorker = `<script>navigator.serviceWorker&&navigator.serviceWorker.register('${previewWorkerPath}',{scope:'/__preview/'}).catch(function(){})</script>`;
-
 /**
  * The address of a request on the server's origin. A path from the root (the request line of every
  * browser) reads as it stands after the origin, which is what reading it against the origin gives,
@@ -158,9 +104,6 @@ const requestAddress = (target, origin) =>
 /** @param {unknown} value @returns {value is PromiseLike<unknown>} */
 const isPromise = (value) =>
   typeof (/** @type {{ then?: unknown } | undefined} */ (value)?.then) === 'function';
-
-/** @param {unknown} value JSON safe to stand inside a script element */
-const scriptJson = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
  * Starts the server; it answers once it listens.
@@ -200,40 +143,6 @@ async function startPreviewServer(options) {
   };
 
   /**
-   * Sends a whole reply: the body is made before the status is written, so a failure while making
-   * it still gets its own status.
-   * @param {http.ServerResponse} response
-   * @param {number} status
-   * @param {string} type
-   * @param {() => string} makeBody
-   */
-  const reply = (response, status, type, makeBody) => {
-    const body = Buffer.from(makeBody(), 'utf8');
-    return response
-      .writeHead(status, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': 'no-store' })
-      .end(body);
-  };
-
-  /**
-   * The panel's version for the site.
-   * @param {http.IncomingMessage} request @param {http.ServerResponse} response
-   */
-  const setAppVersion = async (request, response) => {
-    const body = (await readBody(request, maxPanelBody)).toString('utf8');
-    let version;
-    try {
-      version = JSON.parse(body).version;
-    } catch {
-      version = undefined;
-    }
-    if (typeof version !== 'string' || version.trim() === '') {
-      return reply(response, 400, 'text/plain', () => 'Give {"version": "1.2.0"}.');
-    }
-    state.appVersion = version.trim();
-    return response.writeHead(204).end();
-  };
-
-  /**
    * Answers a request, or hands it to the site; a promise when the answer takes one.
    * @param {http.IncomingMessage} request @param {http.ServerResponse} response
    * @returns {unknown}
@@ -245,39 +154,14 @@ async function startPreviewServer(options) {
       return response.writeHead(302, { Location: '/__preview/' }).end();
     }
     if (pathname === '/__preview/') {
-      // Read on each request, so a new build is served without a restart.
-      return reply(response, 200, 'text/html; charset=utf-8', () => {
-        const indexHtml = fs.readFileSync(indexFile, 'utf8');
-        const config = `<script>window.__QUORVEL_PREVIEW__=${scriptJson(pageConfig(context.deployment, projectId))}</script>`;
-        // The phone on the loading screen is painted from the page itself while the bundle loads and runs.
-        return withFirstFrame(indexHtml, { distDir, siteOrigin: context.deployment.siteOrigin }).replace(
-          '<head>',
-          `<head>${config}${iconLink}${registerPreviewWorker}`,
-        );
-      });
+      return sendPreviewPage(response, { distDir, indexFile, deployment: context.deployment, projectId });
     }
-    if (pathname === previewWorkerPath) {
-      return response
-        .writeHead(200, {
-          'Content-Type': 'text/javascript; charset=utf-8',
-          'Cache-Control': 'no-cache',
-        })
-        .end(previewWorker);
-    }
-    if (pathname === '/__preview/icon.png') {
-      response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
-      return fs.createReadStream(logoFile).pipe(response);
-    }
-    if (pathname === '/__preview/config.json') {
-      return reply(response, 200, 'application/json', () =>
-        JSON.stringify(pageConfig(context.deployment, projectId)),
-      );
-    }
-    if (pathname === '/__preview/api/site' && request.method === 'GET') {
-      return reply(response, 200, 'application/json', () => JSON.stringify(state));
-    }
-    if (pathname === '/__preview/api/site/appversion' && request.method === 'PUT') {
-      return setAppVersion(request, response);
+    if (pathname === previewWorkerPath) return sendPreviewWorker(response);
+    if (pathname === iconPath) return sendIcon(response);
+    if (pathname === '/__preview/config.json') return sendPageConfig(response, context.deployment, projectId);
+    if (pathname === siteStatePath && request.method === 'GET') return sendSiteState(response, state);
+    if (pathname === appVersionPath && request.method === 'PUT') {
+      return setAppVersion(request, response, state);
     }
     const file = request.method === 'GET' || request.method === 'HEAD' ? exportFile(pathname) : null;
     if (file !== null) {
@@ -288,10 +172,7 @@ async function startPreviewServer(options) {
         .on('error', () => response.destroy())
         .pipe(response);
     }
-    // The panel's list keeps the latest registrations only, whatever the site is sent.
-    if (state.registrations.length > maxListedRegistrations) {
-      state.registrations.splice(0, state.registrations.length - maxListedRegistrations);
-    }
+    keepLatestRegistrations(state);
     return site(request, response, context);
   };
 
