@@ -111,6 +111,7 @@ export default {
   plugins: ['@stryker-mutator/jest-runner'],
   jest: {
     projectType: 'custom',
+    configFile: 'jest.mutation.config.js',
     // The unit project, or plain Node for the preview: the end-to-end tests build the web app and
     // drive Chromium.
     config: jestProject,
@@ -126,7 +127,8 @@ export default {
   ignoreStatic: process.env.MUTATION_STATIC !== '1',
   concurrency: 2,
   mutate: Object.keys(testsByFile),
-  ignorePatterns: ['dist', 'reports', 'android', 'ios', '.expo', '.stryker-tmp'],
+  // Anchored: plugins/android/ holds Java that the prebuild copies into the generated project.
+  ignorePatterns: ['/dist', '/reports', '/android', '/ios', '.expo', '.stryker-tmp'],
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },

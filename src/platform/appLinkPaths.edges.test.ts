@@ -142,3 +142,40 @@ describe('which links Android hands to the app, at the edges', () => {
     expect(appLinkFilterTakes(filter, url)).toBe(taken);
   });
 });
+
+describe('the bare origin, without a slash, among the paths an operator names', () => {
+  test.each([
+    ['"/" among them takes the bare origin too', '/, /login', [path('/'), path('/login'), path('')]],
+    ['"/" given last, after a space', '/login /', [path('/login'), path('/'), path('')]],
+    ['paths without "/" leave it to the browser', '/login, /user/*', [path('/login'), prefix('/user/')]],
+    ['a prefix of "/" alone is no path "/"', '/home*', [prefix('/home')]],
+  ])('%s', (_case, given, paths) => {
+    const { problems, paths: named } = read(given);
+    expect(problems).toEqual([]);
+    expect(named).toEqual(paths);
+  });
+});
+
+describe('the default filter on Android 15 and later', () => {
+  /** The filter the build makes without a setting; read in each test, where a change is in effect. */
+  function defaultFilter() {
+    const { paths, android15 } = read(undefined);
+    return appLinkFilterFor('https://members.example.com', paths, android15);
+  }
+
+  test.each([
+    ['https://members.example.com/Quarterly-report', 34, false],
+    ['https://members.example.com/Quarterly-report', 35, true],
+    ['https://members.example.com/Quorvel_App.apk', 35, false],
+    ['https://members.example.com/Quorvel_App.apk', 36, false],
+    ['https://members.example.com/user/deposit', 34, true],
+    ['https://member@members.example.com:443/Quarterly-report', 35, true],
+    ['https://members.example.com.evil.example/Quarterly-report', 35, false],
+  ])('%s on API level %i opens in the app: %s', (url, apiLevel, inApp) => {
+    expect(appLinkFilterTakes(defaultFilter(), url, apiLevel)).toBe(inApp);
+  });
+
+  test('an operator who names paths gets no second filter', () => {
+    expect(read('/login').android15).toBeNull();
+  });
+});

@@ -30,3 +30,34 @@ describe('the name a page’s file is kept under', () => {
     expect(downloadFileName(name, type)).toBe(kept);
   });
 });
+
+describe('a long name of a page’s file, cut to 255 bytes of UTF-8', () => {
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+  // A character of each UTF-8 length, the first of its length beyond ASCII: one too many of them makes 256 bytes with ".pdf".
+  test.each([
+    ['an ASCII letter', 'x', 1, 252],
+    ['U+0080', '\u0080', 2, 126],
+    ['U+0800', '\u0800', 3, 84],
+    ['U+10000', '\u{10000}', 4, 63],
+  ])('counts %s as %i byte(s): %i of them and ".pdf" lose one', (_name, character, size, count) => {
+    const name = `${character.repeat(count)}.pdf`;
+    expect(bytes(name)).toBe(256);
+    const kept = downloadFileName(name, 'application/pdf');
+    expect(kept).toBe(`${character.repeat(count - 1)}.pdf`);
+    expect(bytes(kept)).toBe(256 - size);
+  });
+
+  test.each([
+    ['16 characters, dot included, is kept', '.abcdefghijklmno', `${'x'.repeat(239)}.abcdefghijklmno`],
+    ['17 characters is no extension: the name is cut at its end', '.abcdefghijklmnop', 'x'.repeat(255)],
+  ])('an ending of %s', (_case, ending, kept) => {
+    expect(downloadFileName(`${'x'.repeat(300)}${ending}`, 'application/octet-stream')).toBe(kept);
+  });
+
+  test('a cut that ends in a space leaves no space before the extension', () => {
+    expect(downloadFileName(`${'a'.repeat(250)} ${'b'.repeat(10)}.pdf`, 'application/pdf')).toBe(
+      `${'a'.repeat(250)}.pdf`,
+    );
+  });
+});
