@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
-
 import type { BrowserDevice } from '../../src/platform/browser';
 import { pushMessage, type PushMessage } from '../../src/platform/pushMessage';
 import type { PreviewConfig } from './config';
 import { shownLengths, shownText } from './shownText';
+import { usePolledJson } from './usePolledJson';
 
 /** A request the preview's FCM endpoint received, with its answer. */
 interface LoggedRequest {
@@ -27,22 +26,7 @@ interface EndpointLog {
  * once a second while the panel is shown. Every page is a phone of its own, with its own token.
  */
 function useEndpointLog(apiBase: string, token: string): EndpointLog | null {
-  const [log, setLog] = useState<EndpointLog | null>(null);
-  useEffect(() => {
-    let stopped = false;
-    const load = () =>
-      fetch(`${apiBase}/fcm?phone=${encodeURIComponent(token)}`)
-        .then((response) => response.json() as Promise<EndpointLog>)
-        .then((next) => !stopped && setLog(next))
-        .catch(() => {});
-    void load();
-    const timer = setInterval(load, 1000);
-    return () => {
-      stopped = true;
-      clearInterval(timer);
-    };
-  }, [apiBase, token]);
-  return log;
+  return usePolledJson<EndpointLog>(`${apiBase}/fcm?phone=${encodeURIComponent(token)}`);
 }
 
 /** The HTTP v1 request body for a message to the token, as a sender writes it. */

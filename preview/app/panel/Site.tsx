@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import type { BrowserDevice } from '../../../src/platform/browser';
 import type { PreviewConfig } from '../config';
 import { SiteChecks } from '../SiteChecks';
 import { shownLengths, shownText } from '../shownText';
+import { usePolledJson } from '../usePolledJson';
 
 /** The registrations the panel lists: the site's latest. */
 export const shownRegistrations = 10;
@@ -21,23 +22,8 @@ interface SiteState {
 }
 
 function useSiteState(apiBase: string): [SiteState | null, () => void] {
-  const [state, setState] = useState<SiteState | null>(null);
-  const [tick, setTick] = useState(0);
-  useEffect(() => {
-    let stopped = false;
-    const load = () =>
-      fetch(`${apiBase}/site`)
-        .then((response) => response.json() as Promise<SiteState>)
-        .then((next) => !stopped && setState(next))
-        .catch(() => {});
-    void load();
-    const timer = setInterval(load, 1000);
-    return () => {
-      stopped = true;
-      clearInterval(timer);
-    };
-  }, [apiBase, tick]);
-  return [state, () => setTick((n) => n + 1)];
+  const [asked, setAsked] = useState(0);
+  return [usePolledJson<SiteState>(`${apiBase}/site`, asked), () => setAsked((n) => n + 1)];
 }
 
 export function Site({ config, device }: { config: PreviewConfig; device: BrowserDevice }) {
