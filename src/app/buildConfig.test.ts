@@ -13,6 +13,7 @@ import {
   temporaryFolder,
   writeFile,
   type GoogleServicesFixture,
+  withoutGoogleServicesVariables,
 } from './buildTesting';
 
 const folder = temporaryFolder('config');
@@ -27,17 +28,7 @@ function googleServices(changes: Partial<GoogleServicesFixture> = {}): string {
   return writeFile(folder, `google-services-${files}.json`, googleServicesJson({ ...project, ...changes }));
 }
 
-/** The variables that the file holds are left out: the build takes them from it. */
-const fileHeld = [
-  'QUORVEL_FIREBASE_API_KEY',
-  'QUORVEL_FIREBASE_APP_ID',
-  'QUORVEL_FIREBASE_MESSAGING_SENDER_ID',
-  'QUORVEL_FIREBASE_PROJECT_ID',
-  'QUORVEL_FIREBASE_STORAGE_BUCKET',
-];
-const ownSettings = Object.fromEntries(
-  Object.entries(deployment).filter(([name]) => !fileHeld.includes(name)),
-);
+const ownSettings = withoutGoogleServicesVariables(deployment);
 
 interface Config {
   name: string;

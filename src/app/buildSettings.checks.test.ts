@@ -3,7 +3,13 @@ import * as path from 'node:path';
 
 import { exampleDeploymentVariables as deployment } from '../../index.sim';
 import { readBuildSettings, versionCodeOf } from '../../buildSettings';
-import { googleServicesJson, googleServicesOf, temporaryFolder, writeFile } from './buildTesting';
+import {
+  googleServicesJson,
+  googleServicesOf,
+  temporaryFolder,
+  writeFile,
+  withoutGoogleServicesVariables,
+} from './buildTesting';
 
 // The build's checks, read in this process (the Expo CLI runs of buildConfig.test.ts read them in
 // a process of their own): what an operator is told for each setting.
@@ -12,16 +18,7 @@ const folder = temporaryFolder('build-settings');
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 writeFile(folder, 'google-services.json', googleServicesJson(googleServicesOf(deployment)));
 
-const fileHeld = [
-  'QUORVEL_FIREBASE_API_KEY',
-  'QUORVEL_FIREBASE_APP_ID',
-  'QUORVEL_FIREBASE_MESSAGING_SENDER_ID',
-  'QUORVEL_FIREBASE_PROJECT_ID',
-  'QUORVEL_FIREBASE_STORAGE_BUCKET',
-];
-const ownSettings = Object.fromEntries(
-  Object.entries(deployment).filter(([name]) => !fileHeld.includes(name)),
-);
+const ownSettings = withoutGoogleServicesVariables(deployment);
 
 /** The settings read with these variables beside the deployment's own, or the problems found. */
 function read(variables: Record<string, string>, root = folder) {

@@ -136,3 +136,21 @@ export function zipEntry(archive: string, name: string): Buffer | null {
   }
   return null;
 }
+
+/** The variables that google-services.json holds: the build takes them from the file. */
+const heldByGoogleServices = [
+  'QUORVEL_FIREBASE_API_KEY',
+  'QUORVEL_FIREBASE_APP_ID',
+  'QUORVEL_FIREBASE_MESSAGING_SENDER_ID',
+  'QUORVEL_FIREBASE_PROJECT_ID',
+  'QUORVEL_FIREBASE_STORAGE_BUCKET',
+];
+
+/** The variables without those that google-services.json holds. */
+export function withoutGoogleServicesVariables(
+  variables: Readonly<Record<string, string>>,
+): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(variables).filter(([name]) => !heldByGoogleServices.includes(name)),
+  );
+}

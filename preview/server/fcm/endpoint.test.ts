@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { maxBodyBytes, type LoggedRequest } from './endpoint';
+import { connectPhoneStream } from './phoneStreamTesting';
 
 // The preview's server is plain JavaScript, outside the type check: taken as it is run.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -27,30 +28,14 @@ afterEach(() => server.close());
 
 /** A phone's page on the stream for its token: the messages it has received so far. */
 async function connectPhone(phoneToken = token) {
-  const controller = new AbortController();
-  const response = await fetch(`${server.origin}/__preview/api/fcm/stream?token=${phoneToken}`, {
-    signal: controller.signal,
-  });
+  const { response, events, disconnect } = await connectPhoneStream(server.origin, phoneToken);
   expect(response.headers.get('content-type')).toBe('text/event-stream');
-  const received: Record<string, unknown>[] = [];
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  void (async () => {
-    for (;;) {
-      const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
-      if (done) return;
-      text += decoder.decode(value, { stream: true });
-      let end: number;
-      while ((end = text.indexOf('\n\n')) >= 0) {
-        const event = text.slice(0, end);
-        text = text.slice(end + 2);
-        const data = /^data: (.*)$/m.exec(event);
-        if (data) received.push(JSON.parse(data[1] as string));
-      }
-    }
-  })();
-  return { received, disconnect: () => controller.abort() };
+  return {
+    get received() {
+      return events.map(({ data }) => data as Record<string, unknown>);
+    },
+    disconnect,
+  };
 }
 
 async function send(body: unknown, options: { projectId?: string; headers?: Record<string, string> } = {}) {

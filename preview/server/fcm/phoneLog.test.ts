@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { LoggedRequest } from './endpoint';
+import { connectPhoneStream } from './phoneStreamTesting';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startPreviewServer } = require('../previewServer') as {
@@ -20,34 +21,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** A phone's page on its stream: the events it got so far, each with its name. */
-async function connectPhone(token: string) {
-  const controller = new AbortController();
-  const response = await fetch(`${server.origin}/__preview/api/fcm/stream?token=${token}`, {
-    signal: controller.signal,
-  });
-  const events: { event: string; data: unknown }[] = [];
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  void (async () => {
-    for (;;) {
-      const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
-      if (done) return;
-      text += decoder.decode(value, { stream: true });
-      let end: number;
-      while ((end = text.indexOf('\n\n')) >= 0) {
-        const block = text.slice(0, end);
-        text = text.slice(end + 2);
-        const data = /^data: (.*)$/m.exec(block);
-        if (data) {
-          const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
-          events.push({ event, data: JSON.parse(data[1] as string) });
-        }
-      }
-    }
-  })();
-  return { events, disconnect: () => controller.abort() };
-}
+const connectPhone = (token: string) => connectPhoneStream(server.origin, token);
 
 async function send(token: string, data: Record<string, string>): Promise<number> {
   const response = await fetch(`${server.origin}/v1/projects/quorvel-preview/messages:send`, {
