@@ -13,6 +13,63 @@ const listenerKotlin = path.join(
   'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/core/PermissionListener.kt',
 );
 
+const chromeClientSource = fs.readFileSync(
+  path.join(
+    projectRoot,
+    'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+  ),
+  'utf8',
+);
+
+/** The part of a file from the line that starts with `from` to the end of the line that starts with `through`. */
+function sourcePart(source: string, from: string, through: string): string {
+  const start = source.indexOf(from);
+  const end = source.indexOf(through, start);
+  if (start < 0 || end < 0) throw new Error(`The installed source has no part from "${from}"`);
+  return source.slice(start, source.indexOf('\n', end + through.length) + 1);
+}
+
+/**
+ * The web view's chrome client, as installed: its fields and methods for the page's permission
+ * requests (camera and microphone, location), compiled against stand-ins of the Android and React
+ * Native types they use. Nothing is granted yet (ContextCompat.checkSelfPermission), and the
+ * activity asks through the queue, as the main activity does.
+ */
+const chromeClientJava = `import com.facebook.react.modules.core.PermissionListener;
+import java.util.*;
+class Manifest { static class permission {
+  static final String ACCESS_FINE_LOCATION = "android.permission.ACCESS_FINE_LOCATION";
+  static final String ACCESS_COARSE_LOCATION = "android.permission.ACCESS_COARSE_LOCATION";
+  static final String CAMERA = "android.permission.CAMERA";
+  static final String RECORD_AUDIO = "android.permission.RECORD_AUDIO";
+} }
+class PackageManager { static final int PERMISSION_GRANTED = 0; static final int PERMISSION_DENIED = -1; }
+class ContextCompat { static int checkSelfPermission(Object context, String permission) { return PackageManager.PERMISSION_DENIED; } }
+abstract class PermissionRequest {
+  static final String RESOURCE_AUDIO_CAPTURE = "android.webkit.resource.AUDIO_CAPTURE";
+  static final String RESOURCE_VIDEO_CAPTURE = "android.webkit.resource.VIDEO_CAPTURE";
+  static final String RESOURCE_PROTECTED_MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA_ID";
+  abstract String[] getResources();
+  abstract void grant(String[] resources);
+}
+class GeolocationPermissions { interface Callback { void invoke(String origin, boolean allow, boolean retain); } }
+interface PermissionAwareActivity { void requestPermissions(String[] permissions, int requestCode, PermissionListener listener); }
+class Activity {}
+class ThemedReactContext { Activity activity; Activity getCurrentActivity() { return activity; } }
+class RNCWebView { final ThemedReactContext context = new ThemedReactContext(); ThemedReactContext getThemedReactContext() { return context; } }
+class WebChromeClient {
+  public void onPermissionRequest(PermissionRequest request) {}
+  public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {}
+}
+public class ChromeClient extends WebChromeClient {
+  protected static final int COMMON_PERMISSION_REQUEST = 3;
+  protected RNCWebView mWebView = new RNCWebView();
+  protected boolean mAllowsProtectedMedia = false;
+${sourcePart(chromeClientSource, '    // Webview camera & audio permission callback', '    protected List<String> pendingPermissions')}
+${sourcePart(chromeClientSource, '    @Override\n    public void onPermissionRequest(final PermissionRequest request) {', '        return true;\n    };')}
+}
+`;
+
 /** React Native's listener, as its Kotlin declares it, in Java. */
 const listenerJava = `package com.facebook.react.modules.core;
 public interface PermissionListener {
@@ -70,7 +127,35 @@ public class Phone {
     Runnable pending = pendingResult; pendingResult = null;
     if (pending != null) pending.run();
   }
+  /** The dialog goes without an answer (its interaction interrupted): empty arrays. */
+  void cancel() {
+    showing = false;
+    delegateResult(shownCode, new String[0], new int[0]);
+    resumed = true;
+    Runnable pending = pendingResult; pendingResult = null;
+    if (pending != null) pending.run();
+  }
   void drain() { while (!mainThread.isEmpty()) mainThread.poll().run(); }
+
+  /** A page asks for its location and for the camera, in the order given; the first dialog is cancelled. */
+  static void page(Phone phone, PermissionRequestQueue queue, String order) {
+    class QueuedActivity extends Activity implements PermissionAwareActivity {
+      public void requestPermissions(String[] permissions, int requestCode, PermissionListener listener) {
+        queue.request(permissions, requestCode, listener);
+      }
+    }
+    ChromeClient client = new ChromeClient();
+    client.mWebView.context.activity = new QueuedActivity();
+    Runnable location = () -> client.onGeolocationPermissionsShowPrompt("https://members.example.com",
+        (origin, allow, retain) -> phone.heard.add("location " + (allow ? "granted" : "denied")));
+    Runnable camera = () -> client.onPermissionRequest(new PermissionRequest() {
+      String[] getResources() { return new String[] {RESOURCE_VIDEO_CAPTURE}; }
+      void grant(String[] resources) { phone.heard.add("camera " + (resources.length > 0 ? "granted" : "denied")); }
+    });
+    if (order.startsWith("location")) { location.run(); camera.run(); } else { camera.run(); location.run(); }
+    phone.cancel();
+    phone.drain();
+  }
 
   public static void main(String[] args) {
     Phone phone = new Phone();
@@ -109,7 +194,8 @@ public class Phone {
       queue.request(new String[] {"android.permission.RECORD_AUDIO"}, 3, camera[0]);
       return false;
     };
-    if (args[1].equals("notifications first")) { notifications.run(); location.run(); }
+    if (args[1].startsWith("page:")) page(phone, queue, args[1].substring(5).trim());
+    else if (args[1].equals("notifications first")) { notifications.run(); location.run(); }
     else if (args[1].equals("location first")) { location.run(); notifications.run(); }
     else { queue.request(new String[] {"android.permission.CAMERA"}, 3, camera[0]); notifications.run(); }
     for (int dialog = 0; dialog < 5 && phone.showing; dialog++) { phone.answer(true); phone.drain(); }
@@ -131,12 +217,14 @@ beforeAll(() => {
     listenerJava,
   );
   fs.writeFileSync(path.join(sources, 'Phone.java'), phoneJava);
+  fs.writeFileSync(path.join(sources, 'ChromeClient.java'), chromeClientJava);
   const compiled = spawnSync(
     'javac',
     [
       '-d',
       classes,
       path.join(sources, 'Phone.java'),
+      path.join(sources, 'ChromeClient.java'),
       path.join(sources, 'com/facebook/react/modules/core/PermissionListener.java'),
       queueSource,
     ],
@@ -190,3 +278,27 @@ describe.each(['notifications first', 'location first'])('two permission request
     );
   });
 });
+
+describe.each([
+  {
+    order: 'location, then the camera',
+    first: 'dialog android.permission.ACCESS_FINE_LOCATION+android.permission.ACCESS_COARSE_LOCATION',
+    cancelled: 'location denied',
+    second: 'dialog android.permission.CAMERA',
+    granted: 'camera granted',
+  },
+  {
+    order: 'the camera, then location',
+    first: 'dialog android.permission.CAMERA',
+    cancelled: 'camera denied',
+    second: 'dialog android.permission.ACCESS_FINE_LOCATION+android.permission.ACCESS_COARSE_LOCATION',
+    granted: 'location granted',
+  },
+])(
+  'a page that asks for $order, whose first dialog is cancelled',
+  ({ order, first, cancelled, second, granted }) => {
+    test('hears the refusal only for the request of that dialog, and the member’s answer for the other', () => {
+      expect(run('queued', `page: ${order}`)).toEqual([first, cancelled, second, granted]);
+    });
+  },
+);

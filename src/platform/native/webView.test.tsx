@@ -546,7 +546,8 @@ describe('the Android web view binding, for what pages ask of the phone', () => 
 
   test('asks Android for the approximate location beside the precise one, as the installed library is patched to', () => {
     // Android 12+ ignores a request for ACCESS_FINE_LOCATION alone; either answer lets the page
-    // have a location, and the page's callback is answered once, also when the member cancels.
+    // have a location, and the page's callback is answered once, also when its dialog is cancelled
+    // (a refusal of that dialog's permissions only; src/app/permissionQueue.test.ts runs it).
     const client = librarySource('RNCWebChromeClient.java');
     const prompt = client.slice(
       client.indexOf('onGeolocationPermissionsShowPrompt'),
@@ -566,7 +567,9 @@ describe('the Android web view binding, for what pages ask of the phone', () => 
     expect(listener).toContain(
       'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false)',
     );
-    expect(listener).toContain('boolean locationAnswered = cancelled;');
+    expect(listener).toContain(
+      'String[] answered = permissions.length == 0 ? shownPermissions : permissions;',
+    );
   });
 
   test('sends with a download the cookies of its own address, as the installed library is patched to', () => {
