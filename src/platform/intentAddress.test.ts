@@ -90,7 +90,12 @@ describe('an intent address, read as Android reads it', () => {
     {
       label: 'the package decoded, and the scheme of the data in small letters',
       uri: 'intent://x#Intent;scheme=WalletPay;package=com%2Eexample%2Ewallet;end',
-      fields: { data: 'WalletPay://x', dataScheme: 'walletpay', packageName: 'com.example.wallet', fallbackUrl: null },
+      fields: {
+        data: 'WalletPay://x',
+        dataScheme: 'walletpay',
+        packageName: 'com.example.wallet',
+        fallbackUrl: null,
+      },
     },
     {
       label: 'extras of each of the other types',
@@ -105,7 +110,12 @@ describe('an intent address, read as Android reads it', () => {
     {
       label: 'an address that is no intent: a plain view of its text',
       uri: 'market://details?id=com.a',
-      fields: { data: 'market://details?id=com.a', dataScheme: 'market', packageName: null, fallbackUrl: null },
+      fields: {
+        data: 'market://details?id=com.a',
+        dataScheme: 'market',
+        packageName: null,
+        fallbackUrl: null,
+      },
     },
     {
       label: 'an intent whose data is empty, and no data',

@@ -79,16 +79,19 @@ describe('Notifee’s launch answer, read as a tap', () => {
   test.each([
     ['no data at all', { id: '10', title: 't', body: 'b' }],
     ['data without the app’s payload', { id: '10', title: 't', body: 'b', data: { other: 'x' } }],
-  ])('is a tap without a payload for a kept press of a notification with %s', async (_label, notification) => {
-    core.sticky = { notification, pressAction: { id: 'default' } };
-    core.intentNotification = null;
+  ])(
+    'is a tap without a payload for a kept press of a notification with %s',
+    async (_label, notification) => {
+      core.sticky = { notification, pressAction: { id: 'default' } };
+      core.intentNotification = null;
 
-    expect(await binding.launchResponse()).toEqual({
-      id: 10,
-      actionId: 'default',
-      input: null,
-      kind: 'notification',
-      payload: null,
-    });
-  });
+      expect(await binding.launchResponse()).toEqual({
+        id: 10,
+        actionId: 'default',
+        input: null,
+        kind: 'notification',
+        payload: null,
+      });
+    },
+  );
 });
