@@ -165,6 +165,7 @@ describe('an intent address, read as Android reads it', () => {
     ['an extra of an unknown type', 'intent://x#Intent;scheme=a;X.odd=1;end'],
     ['a field that is no extra', 'intent://x#Intent;scheme=a;nonsense;end'],
     ['an extra of a known letter without its dot', 'intent://x#Intent;scheme=a;Sfoo=1;end'],
+    ['a field that starts as the selector does', 'intent://x#Intent;scheme=a;SELECT=1;end'],
     ['an extra without "=" anywhere after it', 'intent://x#Intent;scheme=a;S.flag;end'],
   ])('refuses %s, as parseUri throws "unknown EXTRA type"', (_label, uri) => {
     expect(parseIntentAddress(uri)).toBeNull();
