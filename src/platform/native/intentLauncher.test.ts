@@ -24,6 +24,7 @@ jest.mock('expo', () => ({
   mockNative: {
     answer: null as unknown,
     openIntent: async () => jest.requireMock<{ mockNative: { answer: unknown } }>('expo').mockNative.answer,
+    openLink: async () => jest.requireMock<{ mockNative: { answer: unknown } }>('expo').mockNative.answer,
     isCleartextPermitted: (host: string) => host === '10.0.2.2',
   },
 }));
@@ -270,6 +271,16 @@ describe('the intent launcher module', () => {
     await expect(nativeLauncher.openIntent('intent://pay#Intent;scheme=walletpay;end')).resolves.toEqual(
       handOff,
     );
+  });
+
+  test.each<[unknown, boolean]>([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('reads the module’s answer %p to a started link as taken: %p', async (answer, taken) => {
+    jest.requireMock<{ mockNative: { answer: unknown } }>('expo').mockNative.answer = answer;
+
+    await expect(nativeLauncher.openLink('whatsapp://send?text=Hi')).resolves.toBe(taken);
   });
 
   test('asks Android’s network security policy whether a host may load over plain http', () => {
