@@ -54,7 +54,7 @@ public final class IntentHandOff {
      * pick an activity of its choice, exported or not), the BROWSABLE category, and none of the
      * page's launch flags (they could grant access to this app's files, or clear or hide tasks);
      * only NEW_TASK, so that the other app runs in a task of its own, as React Native's Linking
-     * starts apps of other packages. Data of the file: or content: scheme is refused: it would hand
+     * starts apps of other packages (IntentModule.kt, sendOSIntent). Data of the file: or content: scheme is refused: it would hand
      * another app a path or a provider of this app (and a file: address throws
      * FileUriExposedException from Android 7). Answers whether an activity took it; any failure to
      * start (no activity, a refused one, an exposed URI, …) is an answer of no.
