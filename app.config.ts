@@ -72,7 +72,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['@react-native-firebase/messaging', { android: { notificationIcon: logo } }],
       ['expo-splash-screen', { image: logo, backgroundColor: white, imageWidth: 200, resizeMode: 'contain' }],
       ['./plugins/withAppIcons', { logo }],
-      ['./plugins/withLinkQueries', { schemes: build.linkSchemes }],
+      './plugins/withLinkQueries',
       ['./plugins/withCleartext', { allow: build.allowCleartext }],
       './plugins/withCameraQueries',
       './plugins/withDownloadStorage',

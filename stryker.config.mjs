@@ -43,6 +43,9 @@ const ownTests = {
   'src/platform/native/pageDownloadScript.ts': 'src/platform/native/pageDownloads?(.*).test.ts',
   'src/platform/native/pageFileWriter.ts': 'src/platform/native/pageDownloads?(.*).test.ts',
   'src/platform/native/downloadName.ts': 'src/platform/native/downloadName?(.*).test.ts',
+  // Notifee's answers are read through the library's own JavaScript, its native module replaced.
+  'src/platform/native/notifeeAnswers.ts': 'src/platform/native/notifications?(.*).test.ts',
+  'src/platform/intentAddress.ts': 'src/platform/intentAddress?(.*).test.ts',
   // buildConfig.test.ts reads the settings through Expo's CLI, in a process of its own where no
   // change is switched on; these read them in the test's process.
   'buildSettings/index.ts': 'src/app/buildSettings?(.*).test.ts',

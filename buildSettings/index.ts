@@ -48,24 +48,6 @@ export const webPermissions = {
 
 export type WebPermission = keyof typeof webPermissions;
 
-/**
- * Schemes that outside apps may open, declared to Android 11+ so that the launcher can see those
- * apps: telephone, text messages, mail, maps, the Play store and common messengers.
- */
-export const defaultLinkSchemes = [
-  'tel',
-  'mailto',
-  'sms',
-  'smsto',
-  'mms',
-  'mmsto',
-  'geo',
-  'market',
-  'whatsapp',
-  'tg',
-  'viber',
-] as const;
-
 export interface BuildSettings {
   readonly deployment: DeploymentSettings;
   /** The run-time settings by variable, with what google-services.json holds filled in. */
@@ -81,8 +63,6 @@ export interface BuildSettings {
   readonly release: boolean;
   readonly signing: SigningModule.ReleaseSigning;
   readonly allowCleartext: boolean;
-  /** Schemes declared for outside apps: the defaults, then the deployment's own. */
-  readonly linkSchemes: readonly string[];
   /** What the site's pages may ask for, in the order of `webPermissions`. */
   readonly webPermissions: readonly WebPermission[];
   /** The Android permissions that those add. */
@@ -92,7 +72,6 @@ export interface BuildSettings {
 }
 
 const javaPackage = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-const schemeForm = /^[a-z][a-z0-9+.-]*$/;
 
 /** versionCode = major × 1 000 000 + minor × 1 000 + patch; Google Play takes at most 2 100 000 000. */
 export function versionCodeOf(major: number, minor: number, patch: number): number {
@@ -159,7 +138,6 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
   const signing = readSigning(variables, projectRoot, release, problem);
   const allowCleartext = flag(variables, buildVariables.allowCleartext, problem);
 
-  const linkSchemes = readLinkSchemes(variables, problem);
   const asked = readWebPermissions(variables, problem);
   problems.push(...passwordsInSettingFiles(projectRoot));
   const appLinks = readAppLinkPaths(variables, problem);
@@ -178,7 +156,6 @@ export function readBuildSettings(variables: Variables, projectRoot: string): Bu
     release,
     signing,
     allowCleartext,
-    linkSchemes,
     webPermissions: asked,
     androidWebPermissions: asked.flatMap((name) => webPermissions[name]),
     appLinks,
@@ -199,28 +176,6 @@ function readWebPermissions(variables: Variables, problem: Problem): WebPermissi
     );
   }
   return names.filter((name) => given.includes(name));
-}
-
-/** The schemes declared for outside apps: the defaults, then those the deployment adds. */
-function readLinkSchemes(variables: Variables, problem: Problem): string[] {
-  const extra = text(variables, buildVariables.extraLinkSchemes)
-    .split(/[\s,]+/)
-    .filter((scheme) => scheme !== '')
-    .map((scheme) => scheme.toLowerCase().replace(/:$/, ''));
-  const badSchemes = extra.filter((scheme) => !schemeForm.test(scheme));
-  if (badSchemes.length > 0) {
-    problem(
-      buildVariables.extraLinkSchemes,
-      `expected URI schemes separated by commas or spaces (a letter, then letters, digits, "+", "-" or "."), not ${badSchemes.map((s) => `"${s}"`).join(', ')}`,
-    );
-  }
-  if (extra.includes('intent')) {
-    problem(
-      buildVariables.extraLinkSchemes,
-      '"intent" addresses are not opened by their scheme: Android cannot resolve them as a link, so declaring it changes nothing',
-    );
-  }
-  return [...new Set([...defaultLinkSchemes, ...extra])];
 }
 
 function readVersion(

@@ -20,7 +20,6 @@ export const buildVariables = {
   keyPassword: 'QUORVEL_RELEASE_KEY_PASSWORD',
   debugSignedRelease: 'QUORVEL_DEBUG_SIGNED_RELEASE',
   allowCleartext: 'QUORVEL_ALLOW_CLEARTEXT',
-  extraLinkSchemes: 'QUORVEL_EXTRA_LINK_SCHEMES',
   webPermissions: 'QUORVEL_WEB_PERMISSIONS',
   appLinkPaths: appLinkVariables.paths,
   browserOnlyPaths: appLinkVariables.browserOnlyPaths,

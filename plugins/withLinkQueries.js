@@ -1,4 +1,7 @@
+const { loadModuleSync } = require('@expo/require-utils');
 const { withAndroidManifest } = require('expo/config-plugins');
+
+const { queriedLinkSchemes } = loadModuleSync(require.resolve('../src/platform/linkQueries.ts'));
 
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
@@ -13,30 +16,23 @@ function declaredSchemes(queries) {
 }
 
 /**
- * From Android 11 an app sees only the outside apps its manifest asks about, so the launcher's
- * "can open" answers no for every scheme not declared here. Declares a VIEW intent for each scheme
- * that links of the site may use (`schemes`), and for the web's http beside the template's https.
+ * From Android 11 an app sees only the outside apps its manifest asks about, and the launcher's
+ * "can open" answers no for every other scheme. Only the update prompt asks it, for the package
+ * address: declares a VIEW intent for the web's http beside the template's https
+ * (src/platform/linkQueries.ts). Links of pages are started without asking and need none.
  */
-module.exports = function withLinkQueries(config, { schemes }) {
+module.exports = function withLinkQueries(config) {
   return withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults.manifest;
     manifest.queries ??= [{}];
     const queries = manifest.queries[0];
     queries.intent ??= [];
     const declared = declaredSchemes(queries);
-    for (const scheme of ['https', 'http']) {
+    for (const scheme of queriedLinkSchemes) {
       if (declared.has(scheme)) continue;
       queries.intent.push({
         action: [{ $: { 'android:name': VIEW } }],
         category: [{ $: { 'android:name': BROWSABLE } }],
-        data: [{ $: { 'android:scheme': scheme } }],
-      });
-      declared.add(scheme);
-    }
-    for (const scheme of schemes) {
-      if (declared.has(scheme)) continue;
-      queries.intent.push({
-        action: [{ $: { 'android:name': VIEW } }],
         data: [{ $: { 'android:scheme': scheme } }],
       });
       declared.add(scheme);

@@ -9,6 +9,8 @@ export type IntentHandOff =
 interface IntentLauncherModule {
   /** Starts an `intent:` address in the app that takes it (IntentHandOff.java). */
   openIntent(uri: string): Promise<IntentHandOff>;
+  /** Starts a plain address as a browsable VIEW intent; answers whether an app took it. */
+  openLink(uri: string): Promise<boolean>;
   /** Whether Android's network security policy lets the app load the host over plain http. */
   isCleartextPermitted(host: string): boolean;
 }
@@ -23,6 +25,10 @@ function native(): IntentLauncherModule {
 
 export function openIntent(uri: string): Promise<IntentHandOff> {
   return native().openIntent(uri);
+}
+
+export function openLink(uri: string): Promise<boolean> {
+  return native().openLink(uri);
 }
 
 export function isCleartextPermitted(host: string): boolean {

@@ -99,7 +99,6 @@ describe('the build configuration', () => {
       QUORVEL_FIREBASE_STORAGE_BUCKET: 'another.appspot.com',
       QUORVEL_APP_VERSION: '1.2',
       QUORVEL_ALLOW_CLEARTEXT: 'maybe',
-      QUORVEL_EXTRA_LINK_SCHEMES: 'zalo, 1bad',
     });
     expect(problemsOf(run).map((problem) => problem.split(':')[0])).toEqual([
       'QUORVEL_FIREBASE_STORAGE_BUCKET',
@@ -107,11 +106,9 @@ describe('the build configuration', () => {
       'QUORVEL_QR_IMAGE_SERVICE_PREFIX',
       'QUORVEL_APP_VERSION',
       'QUORVEL_ALLOW_CLEARTEXT',
-      'QUORVEL_EXTRA_LINK_SCHEMES',
     ]);
-    expect(run.stderr).toContain('The deployment settings have 6 problems:');
+    expect(run.stderr).toContain('The deployment settings have 5 problems:');
     expect(run.stderr).toContain('QUORVEL_QR_IMAGE_SERVICE_PREFIX: missing; expected "https://"');
-    expect(run.stderr).toContain('not "1bad"');
     // One clear list, not a stack trace of the reader.
     expect(run.stderr).not.toMatch(/^\s+at /m);
   }, 60_000);
@@ -164,18 +161,6 @@ describe('the build configuration', () => {
     },
     60_000,
   );
-
-  test('declares the deployment’s own link schemes after the defaults, and refuses intent', () => {
-    const base = { ...ownSettings, QUORVEL_GOOGLE_SERVICES_FILE: googleServices() };
-    const { config } = expoConfig({ ...base, QUORVEL_EXTRA_LINK_SCHEMES: 'Zalo: line,tel' });
-    const { schemes } = pluginProps(config!, './plugins/withLinkQueries') as { schemes: string[] };
-    expect(schemes.slice(0, 3)).toEqual(['tel', 'mailto', 'sms']);
-    expect(schemes.slice(-2)).toEqual(['zalo', 'line']);
-    expect(schemes.filter((scheme) => scheme === 'tel')).toHaveLength(1);
-    expect(problemsOf(expoConfig({ ...base, QUORVEL_EXTRA_LINK_SCHEMES: 'intent' }))).toEqual([
-      expect.stringMatching(/^QUORVEL_EXTRA_LINK_SCHEMES: "intent" addresses are not opened by their scheme/),
-    ]);
-  }, 60_000);
 
   test.each([
     [

@@ -45,19 +45,6 @@ describe('the build’s settings, checked', () => {
       webPermissions: [],
       androidWebPermissions: [],
     });
-    expect(settings?.linkSchemes).toEqual([
-      'tel',
-      'mailto',
-      'sms',
-      'smsto',
-      'mms',
-      'mmsto',
-      'geo',
-      'market',
-      'whatsapp',
-      'tg',
-      'viber',
-    ]);
     expect(settings?.deploymentVariables['QUORVEL_FIREBASE_PROJECT_ID']).toBe(
       deployment['QUORVEL_FIREBASE_PROJECT_ID'],
     );
@@ -173,16 +160,6 @@ describe('the build’s settings, checked', () => {
     ]);
     expect(read({ ...key, QUORVEL_RELEASE_KEYSTORE: '.' }).problems).toEqual([
       `QUORVEL_RELEASE_KEYSTORE: no keystore file at ${folder}`,
-    ]);
-  });
-
-  test('extra link schemes are read in small letters without their colon, after the defaults, once each', () => {
-    expect(
-      read({ QUORVEL_EXTRA_LINK_SCHEMES: ' Line:, tel  zoomus ' }).settings?.linkSchemes.slice(-3),
-    ).toEqual(['viber', 'line', 'zoomus']);
-    expect(read({ QUORVEL_EXTRA_LINK_SCHEMES: '1abc, a_b, intent' }).problems).toEqual([
-      'QUORVEL_EXTRA_LINK_SCHEMES: expected URI schemes separated by commas or spaces (a letter, then letters, digits, "+", "-" or "."), not "1abc", "a_b"',
-      'QUORVEL_EXTRA_LINK_SCHEMES: "intent" addresses are not opened by their scheme: Android cannot resolve them as a link, so declaring it changes nothing',
     ]);
   });
 
@@ -400,12 +377,6 @@ describe('google-services.json, checked', () => {
 });
 
 describe('more of the build’s settings at their edges', () => {
-  test('a scheme with a colon inside is refused; only a colon at its end is left off', () => {
-    expect(read({ QUORVEL_EXTRA_LINK_SCHEMES: 'we:chat' }).problems).toEqual([
-      'QUORVEL_EXTRA_LINK_SCHEMES: expected URI schemes separated by commas or spaces (a letter, then letters, digits, "+", "-" or "."), not "we:chat"',
-    ]);
-  });
-
   test('a release key without its keystore names the keystore as missing, and only that', () => {
     expect(
       read({

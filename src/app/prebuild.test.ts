@@ -152,6 +152,7 @@ describe('the generated Android project of a signed release that allows cleartex
       QUORVEL_RELEASE_STORE_PASSWORD: 'store-secret-1',
       QUORVEL_RELEASE_KEY_PASSWORD: 'key-secret-2',
       QUORVEL_ALLOW_CLEARTEXT: '1',
+      // Read by older builds; links now open without a list, and it changes nothing.
       QUORVEL_EXTRA_LINK_SCHEMES: 'zalo, Line:',
       QUORVEL_WEB_PERMISSIONS: 'microphone, location',
     });
@@ -166,24 +167,8 @@ describe('the generated Android project of a signed release that allows cleartex
     expect(lines.filter((line) => !/^› Using \S+ instead of recommended \S+\.$/.test(line))).toEqual([]);
   });
 
-  test('declares VIEW for the web, every default outside-app scheme and the deployment’s own', () => {
-    expect(queriedSchemes(project.manifest)).toEqual([
-      'https',
-      'http',
-      'tel',
-      'mailto',
-      'sms',
-      'smsto',
-      'mms',
-      'mmsto',
-      'geo',
-      'market',
-      'whatsapp',
-      'tg',
-      'viber',
-      'zalo',
-      'line',
-    ]);
+  test('declares VIEW for the web only, which the update prompt asks about, whatever else is set', () => {
+    expect(queriedSchemes(project.manifest)).toEqual(['https', 'http']);
   });
 
   test('keeps only the permissions the app uses and the pages may ask for, and removes the rest', () => {
@@ -561,9 +546,8 @@ describe('the generated Android project of a build without signing settings', ()
     expect(queriedActions(project.manifest)).toContain('android.media.action.IMAGE_CAPTURE');
   });
 
-  test('declares only the default schemes', () => {
-    expect(queriedSchemes(project.manifest)).not.toContain('zalo');
-    expect(queriedSchemes(project.manifest)).toContain('whatsapp');
+  test('declares VIEW for the web only', () => {
+    expect(queriedSchemes(project.manifest)).toEqual(['https', 'http']);
   });
 });
 

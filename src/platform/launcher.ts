@@ -1,8 +1,19 @@
 /** Hands addresses to outside apps, never to an in-app browser or web view. */
 export interface UrlLauncher {
+  /**
+   * Whether an outside app that this app can see opens the address. From Android 11 an app sees only
+   * the apps that its manifest's queries name (linkQueries.ts), so the answer is no for any other
+   * scheme, installed or not.
+   */
   canOpen(url: string): Promise<boolean>;
   /** Answers once an outside app has taken the address; fails when none took it. */
   openExternal(url: string): Promise<void>;
+  /**
+   * Starts the address in an outside app that takes it from a link (a browsable VIEW), without
+   * asking first: starting an app needs no visibility. Answers whether one took it; fails only when
+   * the start could not be tried at all.
+   */
+  openLink(url: string): Promise<boolean>;
   /**
    * An `intent:` address, read as Android reads it (`Intent.parseUri`), started in an installed app
    * that takes it from a link (a browsable activity; never one the address names by its component).

@@ -100,7 +100,7 @@ async function outcomeOf(
     views: phone.webViews.views.length,
     lines: phone.console.lines.length,
     uncaught: phone.console.uncaught.length,
-    queries: phone.launcher.queries.length,
+    tried: phone.launcher.tried.length,
     intents: phone.launcher.intents.length,
   };
   await deliver();
@@ -109,8 +109,8 @@ async function outcomeOf(
     outcomes.push('navigation');
     if (url !== undefined) expect(phone.webView.history[0]).toBe(webAddress(url).text);
   }
-  // An intent address is read as an intent (and then maybe its store page asked about).
-  if (phone.launcher.queries.length > before.queries || phone.launcher.intents.length > before.intents)
+  // An intent address is read as an intent (and then maybe its store page started).
+  if (phone.launcher.tried.length > before.tried || phone.launcher.intents.length > before.intents)
     outcomes.push('outside');
   if (phone.console.lines.slice(before.lines).some((line) => line.startsWith('Error parsing payload: '))) {
     outcomes.push('log line');

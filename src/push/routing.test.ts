@@ -347,8 +347,8 @@ describe.each(routes)('an address that must not load in the web view, by %s', (r
     const pages = phone.webViews.views.filter((view) => view.inTree).map((view) => view.url);
     expect(pages).toEqual([page('/')]);
     expect(phone.webViews.views.flatMap((view) => view.loadStarts)).not.toContain(url);
-    // An intent address is read as an intent; every other one is asked about as it stands.
-    expect([...phone.launcher.intents, ...phone.launcher.queries]).toEqual([url]);
+    // An intent address is read as an intent; every other one is handed over as it stands.
+    expect([...phone.launcher.intents, ...phone.launcher.tried]).toEqual([url]);
     expect(phone.console.lines).toContain(line);
     expect(phone.console.uncaught).toEqual([]);
 

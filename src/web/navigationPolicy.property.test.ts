@@ -35,24 +35,26 @@ describe('the navigation decision for generated addresses', () => {
     phone.launcher.apps.add('intent');
     await fc.assert(
       fc.asyncProperty(addressLike, async (url) => {
-        const queriesBefore = phone.launcher.queries.length;
+        const triedBefore = phone.launcher.tried.length;
         const intentsBefore = phone.launcher.intents.length;
         const decision = view.props.onNavigation(view, { url });
         if (inView(url)) {
           expect(decision).toBe('allow');
-          expect(phone.launcher.queries.length).toBe(queriesBefore);
+          expect(phone.launcher.tried.length).toBe(triedBefore);
         } else if (webAddress(url).scheme === 'intent') {
-          // Read as an intent; the launcher is asked at most about the store page of its package.
+          // Read as an intent; the launcher is handed at most the store page of its package.
           expect(decision).not.toBe('allow');
           await expect(decision).resolves.toBe('cancel');
           expect(phone.launcher.intents.slice(intentsBefore)).toEqual([webAddress(url).text]);
-          for (const query of phone.launcher.queries.slice(queriesBefore))
-            expect(query).toMatch(/^market:\/\/details\?id=/);
+          for (const tried of phone.launcher.tried.slice(triedBefore))
+            expect(tried).toMatch(/^market:\/\/details\?id=/);
         } else {
           expect(decision).not.toBe('allow');
           await expect(decision).resolves.toBe('cancel');
-          expect(phone.launcher.queries.slice(queriesBefore)).toEqual([webAddress(url).text]);
+          expect(phone.launcher.tried.slice(triedBefore)).toEqual([webAddress(url).text]);
         }
+        // Can-open is never asked: links are started without asking.
+        expect(phone.launcher.queries).toEqual([]);
       }),
       propertyOptions(propertyRuns),
     );

@@ -24,7 +24,7 @@ describe('navigations to in-view schemes', () => {
 
     expect(phone.webView.url).toBe(url);
     expect(phone.webView.loadStarts.at(-1)).toBe(url);
-    expect(phone.launcher.queries).toEqual([]);
+    expect([...phone.launcher.queries, ...phone.launcher.tried]).toEqual([]);
   });
 
   test('are answered with a plain value at once, as the Android web view asks synchronously', async () => {
@@ -33,7 +33,7 @@ describe('navigations to in-view schemes', () => {
 
     expect(view.props.onNavigation(view, { url: 'https://members.example.com/' })).toBe('allow');
     expect(view.props.onNavigation(view, { url: 'about:blank' })).toBe('allow');
-    expect(phone.launcher.queries).toEqual([]);
+    expect([...phone.launcher.queries, ...phone.launcher.tried]).toEqual([]);
   });
 });
 
@@ -47,7 +47,9 @@ describe('navigations to other schemes', () => {
 
     await expect(phone.webView.navigate(url)).resolves.toBe('cancel');
 
-    expect(phone.launcher.queries).toEqual([handedOver]);
+    // Started without asking first whether an app can open it.
+    expect(phone.launcher.tried).toEqual([handedOver]);
+    expect(phone.launcher.queries).toEqual([]);
     expect(phone.launcher.opened).toEqual([handedOver]);
     expect(phone.webView.url).toBe(`${site}/wallet`);
     expect(phone.webView.history).toEqual([`${site}/`, `${site}/wallet`]);
@@ -67,22 +69,41 @@ describe('navigations to other schemes', () => {
 
     await expect(phone.webView.navigate(url)).resolves.toBe('cancel');
 
-    // The launcher is asked with the text form; for text that does not parse that is the text as is.
-    expect(phone.launcher.queries).toEqual([url]);
+    // The launcher is handed the text form; for text that does not parse that is the text as is.
+    expect(phone.launcher.tried).toEqual([url]);
     expect(phone.launcher.opened).toEqual([]);
     expect(phone.console.lines.slice(linesBefore)).toEqual([line]);
     expect(phone.webView.url).toBe(`${site}/wallet`);
     expect(phone.console.uncaught).toEqual([]);
   });
 
-  test('go to any app that says it can open them', async () => {
+  test.each([
+    ['a messenger', 'whatsapp', 'whatsapp://send?text=Hi'],
+    ['a payment app', 'upi', 'upi://pay?pa=shop@bank&am=10'],
+    ['a bank’s own scheme', 'examplebank', 'examplebank://transfer/42'],
+  ])(
+    'open %s that the manifest names nowhere, which Android 11 hides from can-open',
+    async (_label, scheme, url) => {
+      const phone = await showSitePage();
+      phone.launcher.apps.add(scheme);
+      await expect(phone.launcher.canOpen(url)).resolves.toBe(false);
+
+      await expect(phone.webView.navigate(url)).resolves.toBe('cancel');
+
+      expect(phone.launcher.opened).toEqual([url]);
+      expect(phone.console.lines.filter((line) => line.startsWith('error: '))).toEqual([]);
+      expect(phone.webView.url).toBe(`${site}/wallet`);
+    },
+  );
+
+  test('hand a content: address to no app, and log it', async () => {
     const phone = await showSitePage();
-    phone.launcher.apps.add('whatsapp');
+    phone.launcher.apps.add('content');
 
-    await expect(phone.webView.navigate('whatsapp://send?text=Hi')).resolves.toBe('cancel');
+    await expect(phone.webView.navigate('content://com.example.files/statement.pdf')).resolves.toBe('cancel');
 
-    expect(phone.launcher.opened).toEqual(['whatsapp://send?text=Hi']);
-    expect(phone.webView.url).toBe(`${site}/wallet`);
+    expect(phone.launcher.opened).toEqual([]);
+    expect(phone.console.lines.at(-1)).toBe('error: content');
   });
 });
 
@@ -92,27 +113,27 @@ describe('a navigation that cannot be decided', () => {
       label: 'has no address',
       url: null,
       openFails: false,
-      queries: [],
+      tried: [],
       failure: 'Error: The navigation has no address',
     },
     {
-      label: 'cannot be opened after the launcher said yes',
+      label: 'cannot be started by the launcher',
       url: 'tel:+15550100',
       openFails: true,
-      queries: ['tel:+15550100'],
+      tried: ['tel:+15550100'],
       // The launcher's own error, as it reported it.
-      failure: 'Error: No outside app took tel:+15550100',
+      failure: 'Error: Could not start tel:+15550100',
     },
   ])(
     'when it $label gives no decision, logs no line and changes nothing else',
-    async ({ url, openFails, queries, failure }) => {
+    async ({ url, openFails, tried, failure }) => {
       const phone = await showSitePage();
       phone.launcher.openFails = openFails;
       const linesBefore = phone.console.lines.length;
 
       await expect(phone.webView.navigate(url)).resolves.toBe('none');
 
-      expect(phone.launcher.queries).toEqual(queries);
+      expect(phone.launcher.tried).toEqual(tried);
       // The failure goes to the report of uncaught failures, and no "error: " line is written.
       expect(phone.console.uncaught).toHaveLength(1);
       expect(phone.console.lines.slice(linesBefore)).toEqual([`Unhandled failure: ${failure}`]);
@@ -160,7 +181,7 @@ describe('navigations of an iframe', () => {
 
     expect(phone.launcher.opened).toEqual(opens ? [url] : []);
     // A refused launch asks no app at all, and is logged as an address no app opens.
-    expect(phone.launcher.queries).toEqual(opens ? [url] : []);
+    expect(phone.launcher.tried).toEqual(opens ? [url] : []);
     expect(phone.console.lines.slice(linesBefore)).toEqual(opens ? [] : ['error: market']);
     expect(phone.webView.history).toEqual([`${site}/`, `${site}/wallet`]);
   });
@@ -173,7 +194,7 @@ describe('navigations of an iframe', () => {
     ).resolves.toBe('allow');
 
     expect(phone.webView.history).toEqual([`${site}/`, `${site}/wallet`]);
-    expect(phone.launcher.queries).toEqual([]);
+    expect([...phone.launcher.queries, ...phone.launcher.tried]).toEqual([]);
   });
 });
 
@@ -193,7 +214,7 @@ describe('intent addresses of payment hand-offs', () => {
     expect(phone.launcher.intents).toEqual([url]);
     expect(phone.launcher.startedIntents).toEqual(['walletpay://pay?order=7']);
     expect(phone.webView.history).toEqual([`${site}/`, `${site}/wallet`]);
-    expect(phone.launcher.queries).toEqual([]);
+    expect([...phone.launcher.queries, ...phone.launcher.tried]).toEqual([]);
     expect(phone.console.lines.filter((line) => line.startsWith('error: '))).toEqual([]);
   });
 
@@ -263,6 +284,45 @@ describe('intent addresses of payment hand-offs', () => {
     expect(phone.console.uncaught).toEqual([]);
   });
 
+  test.each([
+    {
+      label: 'with file: data, go on to the web fallback',
+      url: `intent:///sdcard/Download/statement.pdf#Intent;scheme=file;type=application/pdf;package=${wallet};S.browser_fallback_url=${escapedFallback};end`,
+      page: fallback,
+      opened: [],
+      lines: [`u->${fallback}`],
+    },
+    {
+      label: 'with content: data, go on to the store page',
+      url: `intent://com.example.files/statement.pdf#Intent;scheme=content;package=${wallet};end`,
+      page: `${site}/wallet`,
+      opened: [`market://details?id=${wallet}`],
+      lines: [],
+    },
+    {
+      label: 'naming this app’s own package, open no store page for it',
+      url: `intent://members.example.com/user#Intent;scheme=https;package=com.quorvel.app;end`,
+      page: `${site}/wallet`,
+      opened: [],
+      lines: ['error: intent'],
+    },
+  ])('that an app would take, but $label', async ({ url, page, opened, lines }) => {
+    const phone = await showSitePage();
+    // Apps that would take each of them, were they started.
+    phone.launcher.packages.set(wallet, ['file', 'content']);
+    phone.launcher.packages.set('com.quorvel.app', ['https']);
+    phone.launcher.apps.add('market');
+    const linesBefore = phone.console.lines.length;
+
+    await expect(phone.webView.navigate(url)).resolves.toBe('cancel');
+
+    expect(phone.launcher.startedIntents).toEqual([]);
+    expect(phone.webView.url).toBe(page);
+    expect(phone.launcher.opened).toEqual(opened);
+    expect(phone.console.lines.slice(linesBefore)).toEqual(lines);
+    expect(phone.console.uncaught).toEqual([]);
+  });
+
   test('from an iframe without a gesture are refused before any app is looked for', async () => {
     const phone = await showSitePage();
     phone.launcher.packages.set(wallet, ['walletpay']);
@@ -298,7 +358,7 @@ describe('plain http pages when the build blocks cleartext', () => {
     await expect(phone.webView.navigate('https://news.example.net/story')).resolves.toBe('allow');
 
     expect(phone.webView.url).toBe('https://news.example.net/story');
-    expect(phone.launcher.queries).toEqual([]);
+    expect([...phone.launcher.queries, ...phone.launcher.tried]).toEqual([]);
   });
 
   test('named by a tapped notification open in the browser, not on a new screen', async () => {

@@ -52,10 +52,11 @@ export function decideNavigation(
 }
 
 /**
- * Hands the address to an outside app when one can open it, else logs its scheme; either way the web
- * view keeps its page. An iframe may not start an outside app without the member's gesture: that is
- * refused and logged as an address no app opens. A navigation without an address, or a launcher
- * error, rejects: no decision.
+ * Starts the address in an outside app, else (no app took it) logs its scheme; either way the web
+ * view keeps its page. The launcher is not asked first whether an app can open it: from Android 11
+ * the app cannot see most apps, but it can start them. An iframe may not start an outside app
+ * without the member's gesture: that is refused and logged as an address no app opens. A
+ * navigation without an address, or a launcher error, rejects: no decision.
  */
 async function openOutside(
   app: AppProcess,
@@ -69,9 +70,7 @@ async function openOutside(
     console.write(`error: ${address.scheme}`);
   } else if (address.scheme === 'intent') {
     await handOverIntent(app, address, show);
-  } else if (await launcher.canOpen(address.text)) {
-    await launcher.openExternal(address.text);
-  } else {
+  } else if (!(await launcher.openLink(address.text))) {
     console.write(`error: ${address.scheme}`);
   }
   return 'cancel';
@@ -97,10 +96,7 @@ async function handOverIntent(
   }
   if (packageName !== null) {
     const storePage = `market://details?id=${encodeURIComponent(packageName)}`;
-    if (await launcher.canOpen(storePage)) {
-      await launcher.openExternal(storePage);
-      return;
-    }
+    if (await launcher.openLink(storePage)) return;
   }
   console.write(`error: ${address.scheme}`);
 }

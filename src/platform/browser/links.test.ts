@@ -46,6 +46,7 @@ describe('links from other apps on the preview’s phone', () => {
     const outside: UrlLauncher = {
       canOpen: async () => false,
       openExternal: async (url) => void handedOut.push(url),
+      openLink: async (url) => handedOut.push(url) > 0,
       openIntent: async () => intentNotTaken,
     };
     const links = new BrowserLinks(filter, tabStorage());
@@ -56,8 +57,10 @@ describe('links from other apps on the preview’s phone', () => {
     expect(await launcher.canOpen(`${site}/user/profile`)).toBe(true);
     await launcher.openExternal(`${site}/user/profile`);
     await launcher.openExternal(`${site}/Quorvel_App.apk`);
+    expect(await launcher.openLink(`${site}/login`)).toBe(true);
+    expect(await launcher.openLink('market://details?id=com.example.wallet')).toBe(true);
 
-    expect(received).toEqual([`${site}/user/profile`]);
-    expect(handedOut).toEqual([`${site}/Quorvel_App.apk`]);
+    expect(received).toEqual([`${site}/user/profile`, `${site}/login`]);
+    expect(handedOut).toEqual([`${site}/Quorvel_App.apk`, 'market://details?id=com.example.wallet']);
   });
 });

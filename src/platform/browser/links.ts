@@ -79,6 +79,11 @@ export function withOwnLinks(launcher: UrlLauncher, links: BrowserLinks): UrlLau
       if (links.takes(url)) links.deliver(url);
       else await launcher.openExternal(url);
     },
+    openLink: async (url) => {
+      if (!links.takes(url)) return launcher.openLink(url);
+      links.deliver(url);
+      return true;
+    },
     openIntent: (url) => launcher.openIntent(url),
   } satisfies UrlLauncher;
 }

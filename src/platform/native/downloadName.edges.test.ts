@@ -31,6 +31,23 @@ describe('the name a page’s file is kept under', () => {
   });
 });
 
+describe('a page’s file without a name', () => {
+  test.each([
+    ['application/pdf', 'download.pdf'],
+    ['text/csv', 'download.csv'],
+    ['text/plain', 'download.txt'],
+    ['application/json', 'download.json'],
+    ['image/png', 'download.png'],
+    ['image/jpeg', 'download.jpg'],
+    ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'download.xlsx'],
+    ['application/vnd.ms-excel', 'download.xls'],
+    ['application/zip', 'download.zip'],
+    ['image/webp', 'download'],
+  ])('of the type %s is kept as %s', (type, kept) => {
+    expect(downloadFileName('', type)).toBe(kept);
+  });
+});
+
 describe('a long name of a page’s file, cut to 255 bytes of UTF-8', () => {
   const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
@@ -53,6 +70,13 @@ describe('a long name of a page’s file, cut to 255 bytes of UTF-8', () => {
     ['17 characters is no extension: the name is cut at its end', '.abcdefghijklmnop', 'x'.repeat(255)],
   ])('an ending of %s', (_case, ending, kept) => {
     expect(downloadFileName(`${'x'.repeat(300)}${ending}`, 'application/octet-stream')).toBe(kept);
+  });
+
+  test.each([
+    ['a short one', 'Invoice .pdf', 'Invoice .pdf'],
+    ['one of 255 bytes exactly', `${'x'.repeat(250)} .pdf`, `${'x'.repeat(250)} .pdf`],
+  ])('a name within the limit keeps a space before its extension: %s', (_case, name, kept) => {
+    expect(downloadFileName(name, 'application/pdf')).toBe(kept);
   });
 
   test('a cut that ends in a space leaves no space before the extension', () => {

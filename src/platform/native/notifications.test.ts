@@ -67,3 +67,31 @@ describe('the launch tap of a process that a tap on a notification started', () 
     expect(await binding.launchResponse()).toBeNull();
   });
 });
+
+describe('Notifee’s launch answer, read as a tap', () => {
+  test('answers none to an ordinary start, with no kept press and no notification in the intent', async () => {
+    core.sticky = null;
+    core.intentNotification = null;
+
+    expect(await binding.launchResponse()).toBeNull();
+  });
+
+  test.each([
+    ['no data at all', { id: '10', title: 't', body: 'b' }],
+    ['data without the app’s payload', { id: '10', title: 't', body: 'b', data: { other: 'x' } }],
+  ])(
+    'is a tap without a payload for a kept press of a notification with %s',
+    async (_label, notification) => {
+      core.sticky = { notification, pressAction: { id: 'default' } };
+      core.intentNotification = null;
+
+      expect(await binding.launchResponse()).toEqual({
+        id: 10,
+        actionId: 'default',
+        input: null,
+        kind: 'notification',
+        payload: null,
+      });
+    },
+  );
+});

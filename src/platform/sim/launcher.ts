@@ -1,16 +1,32 @@
 import { parseIntentAddress } from '../intentAddress';
 import { intentNotTaken, type IntentHandOff, type UrlLauncher } from '../launcher';
+import { queriedLinkSchemes } from '../linkQueries';
 import { webAddress } from '../webAddress';
 import type { SimLinks } from './links';
 
-/** Outside apps: which schemes some app on the phone opens, and what was handed to them. */
+/** Data schemes that the app's module never hands to another app (IntentHandOff.java). */
+const refusedDataSchemes = ['file', 'content'];
+
+/**
+ * Outside apps on Android 11 or later: which schemes some app on the phone opens, which of them the
+ * app can see, and what was handed to them.
+ */
 export class SimLauncher implements UrlLauncher {
   /** Schemes that some outside app can open. */
   readonly apps = new Set<string>(['tel', 'mailto', 'https', 'http']);
-  /** When set, opening fails even after can-open said yes. */
+  /**
+   * When set, the launcher fails to start anything (React Native's Linking rejects, and the app's
+   * module has no activity to start from), even after can-open said yes.
+   */
   openFails = false;
+  /** The addresses asked about with can-open. */
   readonly queries: string[] = [];
+  /** The addresses started without asking first (openLink), taken or not. */
+  readonly tried: string[] = [];
+  /** The addresses an outside app took. */
   readonly opened: string[] = [];
+  /** The app's own package: an `intent:` address that names it is not started (IntentHandOff.java). */
+  ownPackage = 'com.quorvel.app';
   /**
    * The app's own verified links: Android resolves a VIEW intent for an address they take to the
    * app itself (react-native IntentModule.kt, `openURL` starts `Intent(ACTION_VIEW, uri)` with no
@@ -27,9 +43,35 @@ export class SimLauncher implements UrlLauncher {
   readonly intents: string[] = [];
   readonly startedIntents: string[] = [];
 
+  /**
+   * Android 11's package visibility: Linking's can-open asks `resolveActivity` (react-native
+   * IntentModule.kt 144–149), which finds only apps of the schemes the manifest's queries declare
+   * (linkQueries.ts), and the app itself.
+   */
   async canOpen(url: string): Promise<boolean> {
     this.queries.push(url);
-    return this.apps.has(webAddress(url).scheme) || this.ownLinks?.takes(url) === true;
+    const { scheme } = webAddress(url);
+    return (
+      (this.apps.has(scheme) && queriedLinkSchemes.includes(scheme)) || this.ownLinks?.takes(url) === true
+    );
+  }
+
+  /**
+   * A browsable VIEW started without asking (IntentHandOff.java, `view`): any installed app of the
+   * scheme takes it, seen or not. The module refuses `content:` data, and answers no for any
+   * failure to start.
+   */
+  async openLink(url: string): Promise<boolean> {
+    this.tried.push(url);
+    if (this.openFails) throw new Error(`Could not start ${url}`);
+    if (this.ownLinks?.takes(url) === true) {
+      this.ownLinks.deliver(url);
+      return true;
+    }
+    const { scheme } = webAddress(url);
+    if (refusedDataSchemes.includes(scheme) || !this.apps.has(scheme)) return false;
+    this.opened.push(url);
+    return true;
   }
 
   async openIntent(url: string): Promise<IntentHandOff> {
@@ -37,6 +79,9 @@ export class SimLauncher implements UrlLauncher {
     const fields = parseIntentAddress(url);
     if (fields === null) return intentNotTaken;
     const { data, dataScheme, packageName, fallbackUrl } = fields;
+    // IntentHandOff.java refuses an intent of the app's own package, and file: or content: data.
+    if (packageName === this.ownPackage) return { started: false, fallbackUrl, packageName: null };
+    if (refusedDataSchemes.includes(dataScheme ?? '')) return { started: false, fallbackUrl, packageName };
     const takers = [...this.packages].filter(
       ([name, schemes]) =>
         (packageName === null || name === packageName) && schemes.includes(dataScheme ?? ''),

@@ -7,7 +7,7 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
- * What the app's navigation asks of Android beyond a plain link: starting `intent:` addresses as a
+ * What the app's navigation asks of Android: starting outside addresses and `intent:` addresses as a
  * browser does (IntentHandOff), and whether the app may load a host's pages over plain http.
  */
 class IntentLauncherModule : Module() {
@@ -18,6 +18,11 @@ class IntentLauncherModule : Module() {
     AsyncFunction("openIntent") { uri: String ->
       val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
       IntentHandOff.start(activity, uri)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("openLink") { uri: String ->
+      val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
+      IntentHandOff.view(activity, uri)
     }.runOnQueue(Queues.MAIN)
 
     // Synchronous: the web view's navigation decision must answer at once.
