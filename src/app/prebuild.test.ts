@@ -596,3 +596,48 @@ describe('a prebuild that cannot go on', () => {
     60_000,
   );
 });
+
+/** Every file under a folder with its content, so two projects can be compared as a whole. */
+function contentsUnder(folder: string): Record<string, string> {
+  return Object.fromEntries(
+    filesUnder(folder)
+      .sort()
+      .map((file) => [file, fs.readFileSync(path.join(folder, file)).toString('base64')]),
+  );
+}
+
+/** A release key in the copy, and the variables that name it. */
+function releaseKey(copy: string): Record<string, string> {
+  fs.mkdirSync(path.join(copy, 'keys'));
+  fs.writeFileSync(path.join(copy, 'keys', 'release.jks'), 'a keystore');
+  return {
+    QUORVEL_RELEASE: '1',
+    QUORVEL_RELEASE_KEYSTORE: 'keys/release.jks',
+    QUORVEL_RELEASE_KEY_ALIAS: 'key',
+    QUORVEL_RELEASE_STORE_PASSWORD: 'store-secret',
+    QUORVEL_RELEASE_KEY_PASSWORD: 'key-secret',
+  };
+}
+
+describe.each<[string, (copy: string) => Record<string, string>]>([
+  ['unsigned', () => ({})],
+  ['signed with the public debug key', () => ({ QUORVEL_RELEASE: '1', QUORVEL_DEBUG_SIGNED_RELEASE: '1' })],
+  ['signed with a release key', releaseKey],
+])('a prebuild run again without --clean on its own output, %s', (_kind, signing) => {
+  test('gives the same project', () => {
+    const copy = projectCopy('again', deployment);
+    copies.push(copy);
+    const variables = { ...own, ...signing(copy) };
+    const first = prebuild(copy, variables);
+    if (first.status !== 0) throw new Error(`prebuild failed:\n${first.stderr}`);
+    const once = contentsUnder(path.join(copy, 'android'));
+
+    const second = prebuild(copy, variables);
+
+    expect(second.stderr).not.toMatch(/Error/);
+    expect(second.status).toBe(0);
+    const twice = contentsUnder(path.join(copy, 'android'));
+    const changed = Object.keys({ ...once, ...twice }).filter((file) => once[file] !== twice[file]);
+    expect(changed).toEqual([]);
+  }, 240_000);
+});
