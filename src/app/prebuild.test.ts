@@ -361,20 +361,27 @@ describe('the generated Android project of a signed release that allows cleartex
     );
   });
 
-  test('hands the intent that started the main activity to the app once, not again to a restored activity', () => {
+  test('hands each launch’s intent to the app once, through LaunchIntents copied into the app’s sources', () => {
     const activity = fs.readFileSync(
       path.join(project.root, 'app/src/main/java/com/quorvel/app/MainActivity.kt'),
       'utf8',
     );
     const onCreate = activity.slice(activity.indexOf('override fun onCreate(savedInstanceState: Bundle?) {'));
-    const check = onCreate.indexOf(
-      'if (savedInstanceState != null ||\n        (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) {\n      intent = Intent(intent).setData(null).replaceExtras(Bundle())\n    }',
-    );
+    const created = onCreate.indexOf('intent = LaunchIntents.createdWith(intent, savedInstanceState)\n');
+    const copied = 'app/src/main/java/com/quorvel/shell/LaunchIntents.java';
 
     expect(activity).toContain('\nimport android.content.Intent\n');
+    expect(activity).toContain('\nimport com.quorvel.shell.LaunchIntents\n');
     // Before the activity starts React Native, which reads the intent.
-    expect(check).toBeGreaterThan(0);
-    expect(check).toBeLessThan(onCreate.indexOf('super.onCreate(null)'));
+    expect(created).toBeGreaterThan(0);
+    expect(created).toBeLessThan(onCreate.indexOf('super.onCreate(null)'));
+    // Before ReactActivity passes the new intent to React Native.
+    expect(activity).toMatch(
+      /override fun onNewIntent\(intent: Intent\) \{\n\s*LaunchIntents\.arrived\(this, intent, reactActivityDelegate\.reactHost\)\n\s*super\.onNewIntent\(intent\)\n\s*\}/,
+    );
+    expect(fs.readFileSync(path.join(project.root, copied), 'utf8')).toBe(
+      fs.readFileSync(path.join(projectRoot, 'plugins/android/com/quorvel/shell/LaunchIntents.java'), 'utf8'),
+    );
   });
 
   test('turns auto backup off and allows cleartext as configured', () => {
