@@ -60,8 +60,8 @@ test.each([
 
 test('a link from another app brings back an app that Android ended in the background, on the link’s page', async () => {
   const phone = await phoneOnStartPage(browser, preview);
-  await takeStatementAsVerified(phone);
   await phone.endInBackground();
+  await takeStatementAsVerified(phone);
   await linkSection(phone).getByRole('textbox', { name: 'Address' }).fill(`${preview.siteOrigin}/second`);
   await phone.button('Open a link from another app').click();
 
