@@ -1,10 +1,12 @@
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import Jimp from 'jimp-compact';
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { exampleDeploymentVariables as deployment } from '../../index.sim';
-import { projectCopy, projectRoot, runExpo, zipEntry } from './buildTesting';
+import { compileWithStubs, launchIntentsSource } from './androidStubs';
+import { projectCopy, projectRoot, runExpo, temporaryFolder, zipEntry } from './buildTesting';
 import { keptActivityChanges } from '../platform/keptActivity';
 import { defaultNotificationIcon } from './main';
 
@@ -383,6 +385,56 @@ describe('the generated Android project of a signed release that allows cleartex
       fs.readFileSync(path.join(projectRoot, 'plugins/android/com/quorvel/shell/LaunchIntents.java'), 'utf8'),
     );
   });
+
+  test('has launch-intent code in the activity that kotlinc compiles against the classes it calls', () => {
+    const activity = fs.readFileSync(
+      path.join(project.root, 'app/src/main/java/com/quorvel/app/MainActivity.kt'),
+      'utf8',
+    );
+    // The activity's onCreate and onNewIntent, with the imports of the classes they name.
+    const method = (name: string) =>
+      new RegExp(`\\n  override fun ${name}\\([\\s\\S]*?\\n  \\}\\n`).exec(activity)?.[0];
+    const named = ['Intent', 'Bundle', 'ReactActivity', 'LaunchIntents', 'SplashScreenManager'];
+    const imports = activity.split('\n').filter((line) => named.some((name) => line.endsWith(`.${name}`)));
+    expect(imports).toHaveLength(named.length);
+    const kotlin = [
+      'package com.quorvel.app',
+      ...imports,
+      'class MainActivity : ReactActivity() {',
+      method('onCreate'),
+      method('onNewIntent'),
+      '}',
+    ].join('\n');
+    // The stubs' signatures are React Native's own.
+    const react = path.join(
+      projectRoot,
+      'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react',
+    );
+    const reactActivity = fs.readFileSync(path.join(react, 'ReactActivity.java'), 'utf8');
+    for (const signature of [
+      'protected void onCreate(Bundle savedInstanceState) {',
+      'public void onNewIntent(Intent intent) {',
+      'public ReactActivityDelegate getReactActivityDelegate() {',
+    ])
+      expect(reactActivity).toContain(signature);
+    expect(fs.readFileSync(path.join(react, 'ReactActivityDelegate.java'), 'utf8')).toContain(
+      'public @Nullable ReactHost getReactHost() {',
+    );
+    const folder = temporaryFolder('activity-kotlin');
+    try {
+      const classes = compileWithStubs(folder, {}, [launchIntentsSource]);
+      fs.writeFileSync(path.join(folder, 'MainActivity.kt'), kotlin);
+      const compiled = spawnSync(
+        'kotlinc',
+        ['-cp', classes, '-d', path.join(folder, 'kotlin'), path.join(folder, 'MainActivity.kt')],
+        { encoding: 'utf8' },
+      );
+      expect(compiled.stderr.split('\n').filter((line) => /error:/.test(line))).toEqual([]);
+      expect(compiled.status).toBe(0);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   test('turns auto backup off and allows cleartext as configured', () => {
     expect(attribute(application(project.manifest), 'android:allowBackup')).toBe('false');
