@@ -38,6 +38,9 @@ function viewFilter(host, paths, groups = []) {
  * which `<uri-relative-filter-group android:allow="false">` leaves out. Android before 15 ignores
  * such groups and would take the excluded paths too, so that filter sits on an activity alias of
  * the main activity that is enabled from API 35 on only (a boolean resource of `values-v35`).
+ *
+ * Run on a project it wrote before (a prebuild without --clean), it replaces what it wrote there:
+ * the main activity's verified filters, the alias and the flag's resources.
  */
 module.exports = function withAppLinks(config, { host, paths, android15 = null }) {
   if (typeof host !== 'string' || host === '') throw new Error('withAppLinks needs the site host.');
@@ -48,10 +51,19 @@ module.exports = function withAppLinks(config, { host, paths, android15 = null }
   }
   config = withAndroidManifest(config, (mod) => {
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(mod.modResults);
-    (activity['intent-filter'] ??= []).push(viewFilter(host, paths));
-    if (android15 === null) return mod;
     const application = mod.modResults.manifest.application?.[0];
     if (application === undefined) throw new Error('The Android manifest has no <application>.');
+    // The app's only verified filters are this plugin's.
+    activity['intent-filter'] = [
+      ...(activity['intent-filter'] ?? []).filter((filter) => filter.$?.['android:autoVerify'] !== 'true'),
+      viewFilter(host, paths),
+    ];
+    const aliases = (application['activity-alias'] ?? []).filter(
+      (alias) => alias.$['android:name'] !== android15Alias,
+    );
+    if (aliases.length > 0) application['activity-alias'] = aliases;
+    else delete application['activity-alias'];
+    if (android15 === null) return mod;
     // Groups are tried in order and the first that takes the link decides; one takes every path.
     const groups = [
       { $: { 'android:allow': 'false' }, data: android15.excluded.map(pathData) },
@@ -68,7 +80,6 @@ module.exports = function withAppLinks(config, { host, paths, android15 = null }
     });
     return mod;
   });
-  if (android15 === null) return config;
   return withDangerousMod(config, [
     'android',
     (mod) => {
@@ -77,6 +88,10 @@ module.exports = function withAppLinks(config, { host, paths, android15 = null }
         ['values', 'false'],
         ['values-v35', 'true'],
       ]) {
+        if (android15 === null) {
+          fs.rmSync(path.join(res, folder, 'app_links.xml'), { force: true });
+          continue;
+        }
         fs.mkdirSync(path.join(res, folder), { recursive: true });
         fs.writeFileSync(
           path.join(res, folder, 'app_links.xml'),

@@ -1,10 +1,6 @@
-const { withDangerousMod, withMainActivity } = require('expo/config-plugins');
-const fs = require('node:fs');
-const path = require('node:path');
+const { withMainActivity } = require('expo/config-plugins');
 
-/** The queue's Java, kept beside this plugin and copied into the app's sources. */
-const queueSource = require.resolve('./android/com/quorvel/shell/PermissionRequestQueue.java');
-const queueTarget = ['app', 'src', 'main', 'java', 'com', 'quorvel', 'shell', 'PermissionRequestQueue.java'];
+const withShellSource = require('./withShellSource');
 
 const imports = [
   'import android.os.Handler',
@@ -38,15 +34,7 @@ const members = `
  * notification prompt, the web view's location, camera and microphone requests, whatever asks.
  */
 module.exports = function withPermissionQueue(config) {
-  config = withDangerousMod(config, [
-    'android',
-    (mod) => {
-      const target = path.join(mod.modRequest.platformProjectRoot, ...queueTarget);
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.copyFileSync(queueSource, target);
-      return mod;
-    },
-  ]);
+  config = withShellSource(config, 'PermissionRequestQueue.java');
   return withMainActivity(config, (mod) => {
     if (mod.modResults.language !== 'kt') throw new Error('The main activity is expected in Kotlin.');
     let source = mod.modResults.contents;

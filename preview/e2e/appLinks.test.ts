@@ -58,6 +58,23 @@ test.each([
   await phone.waitForConsoleLine(`u->${preview.siteOrigin}/second`);
 });
 
+test('a link from another app brings back an app that Android ended in the background, on the link’s page', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await phone.endInBackground();
+  await takeStatementAsVerified(phone);
+  await linkSection(phone).getByRole('textbox', { name: 'Address' }).fill(`${preview.siteOrigin}/second`);
+  await phone.button('Open a link from another app').click();
+
+  await phone.page.getByTestId('loading-screen').waitFor({ timeout: 15_000 });
+  await phone.waitForSite('Second page');
+  expect(await phone.homeScreen.count()).toBe(0);
+  await phone.waitForConsoleLine('--- Android brings back the app’s task ---');
+  expect(await phone.loadsSinceEnded()).toEqual([
+    `u->${preview.siteOrigin}/`,
+    `u->${preview.siteOrigin}/second`,
+  ]);
+});
+
 test('a link before the site is verified opens in the browser and leaves the app', async () => {
   const phone = await phoneOnStartPage(browser, preview);
   await linkSection(phone).getByRole('checkbox').uncheck();

@@ -160,6 +160,26 @@ export class PhoneUnderTest {
     return this.page.getByRole('region', { name: 'Home screen' });
   }
 
+  /**
+   * The Home key, then Android ends the app's process in the background (the Phone card's control):
+   * the page loads again with no app running.
+   */
+  async endInBackground(): Promise<void> {
+    await this.button('Home key').click();
+    await this.homeScreen.waitFor();
+    await this.button('Android ends the app in the background').click();
+    await this.waitForConsoleLine('--- Android ends the app in the background ---');
+    await this.homeScreen.waitFor();
+  }
+
+  /** The page addresses loaded since Android last ended the app in the background, from the console. */
+  async loadsSinceEnded(): Promise<string[]> {
+    const lines = await this.consoleLines();
+    return lines
+      .slice(lines.lastIndexOf('--- Android ends the app in the background ---'))
+      .filter((line) => line.startsWith('u->'));
+  }
+
   /** Answers the notification permission prompt of the first screen. */
   async allowNotifications(): Promise<void> {
     await this.button('Allow').click({ timeout: 15_000 });

@@ -88,3 +88,34 @@ test('a notification of the app restarts the app from the shade and leaves it', 
   await phone.waitForSite('Welcome');
   expect(await phone.shadeCount()).toBe(0);
 });
+
+describe('an app that Android ended in the background', () => {
+  test('comes back on the page of a push whose notification is tapped, two seconds after the first screen', async () => {
+    const phone = await phoneOnStartPage(browser, preview);
+    await phone.endInBackground();
+    await composePush(phone, 'Deposit arrived', '/terms');
+    await phone.button('Send through FCM').click();
+    await eventually(async () => expect(await phone.shadeCount()).toBe(1));
+    await phone.pullDownShade();
+    await phone.button('Notification "Deposit arrived"').click();
+
+    await phone.page.getByTestId('loading-screen').waitFor();
+    await phone.waitForSite('Terms');
+    await phone.waitForConsoleLine('--- Android brings back the app’s task ---');
+    expect(await phone.loadsSinceEnded()).toEqual([
+      `u->${preview.siteOrigin}/`,
+      `u->${preview.siteOrigin}/terms`,
+    ]);
+  });
+
+  test('comes back on the start page from the app icon', async () => {
+    const phone = await phoneOnStartPage(browser, preview);
+    await phone.endInBackground();
+    await phone.page.getByRole('button', { name: 'Quorvel App', exact: true }).click();
+
+    await phone.page.getByTestId('loading-screen').waitFor();
+    await phone.waitForSite('Welcome');
+    await phone.waitForConsoleLine('--- Android brings back the app’s task ---');
+    expect(await phone.loadsSinceEnded()).toEqual([`u->${preview.siteOrigin}/`]);
+  });
+});

@@ -1,10 +1,12 @@
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import Jimp from 'jimp-compact';
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { exampleDeploymentVariables as deployment } from '../../index.sim';
-import { projectCopy, projectRoot, runExpo, zipEntry } from './buildTesting';
+import { compileWithStubs, launchIntentsSource } from './androidStubs';
+import { projectCopy, projectRoot, runExpo, temporaryFolder, zipEntry } from './buildTesting';
 import { keptActivityChanges } from '../platform/keptActivity';
 import { defaultNotificationIcon } from './main';
 
@@ -346,21 +348,78 @@ describe('the generated Android project of a signed release that allows cleartex
     );
   });
 
-  test('hands the intent that started the main activity to the app once, not again to a restored activity', () => {
+  test('hands each launch’s intent to the app once, through LaunchIntents copied into the app’s sources', () => {
     const activity = fs.readFileSync(
       path.join(project.root, 'app/src/main/java/com/quorvel/app/MainActivity.kt'),
       'utf8',
     );
     const onCreate = activity.slice(activity.indexOf('override fun onCreate(savedInstanceState: Bundle?) {'));
-    const check = onCreate.indexOf(
-      'if (savedInstanceState != null ||\n        (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) {\n      intent = Intent(intent).setData(null).replaceExtras(Bundle())\n    }',
-    );
+    const created = onCreate.indexOf('intent = LaunchIntents.createdWith(intent, savedInstanceState)\n');
+    const copied = 'app/src/main/java/com/quorvel/shell/LaunchIntents.java';
 
     expect(activity).toContain('\nimport android.content.Intent\n');
+    expect(activity).toContain('\nimport com.quorvel.shell.LaunchIntents\n');
     // Before the activity starts React Native, which reads the intent.
-    expect(check).toBeGreaterThan(0);
-    expect(check).toBeLessThan(onCreate.indexOf('super.onCreate(null)'));
+    expect(created).toBeGreaterThan(0);
+    expect(created).toBeLessThan(onCreate.indexOf('super.onCreate(null)'));
+    // Before ReactActivity passes the new intent to React Native.
+    expect(activity).toMatch(
+      /override fun onNewIntent\(intent: Intent\) \{\n\s*LaunchIntents\.arrived\(this, intent, reactActivityDelegate\.reactHost\)\n\s*super\.onNewIntent\(intent\)\n\s*\}/,
+    );
+    expect(fs.readFileSync(path.join(project.root, copied), 'utf8')).toBe(
+      fs.readFileSync(path.join(projectRoot, 'plugins/android/com/quorvel/shell/LaunchIntents.java'), 'utf8'),
+    );
   });
+
+  test('has launch-intent code in the activity that kotlinc compiles against the classes it calls', () => {
+    const activity = fs.readFileSync(
+      path.join(project.root, 'app/src/main/java/com/quorvel/app/MainActivity.kt'),
+      'utf8',
+    );
+    // The activity's onCreate and onNewIntent, with the imports of the classes they name.
+    const method = (name: string) =>
+      new RegExp(`\\n  override fun ${name}\\([\\s\\S]*?\\n  \\}\\n`).exec(activity)?.[0];
+    const named = ['Intent', 'Bundle', 'ReactActivity', 'LaunchIntents', 'SplashScreenManager'];
+    const imports = activity.split('\n').filter((line) => named.some((name) => line.endsWith(`.${name}`)));
+    expect(imports).toHaveLength(named.length);
+    const kotlin = [
+      'package com.quorvel.app',
+      ...imports,
+      'class MainActivity : ReactActivity() {',
+      method('onCreate'),
+      method('onNewIntent'),
+      '}',
+    ].join('\n');
+    // The stubs' signatures are React Native's own.
+    const react = path.join(
+      projectRoot,
+      'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react',
+    );
+    const reactActivity = fs.readFileSync(path.join(react, 'ReactActivity.java'), 'utf8');
+    for (const signature of [
+      'protected void onCreate(Bundle savedInstanceState) {',
+      'public void onNewIntent(Intent intent) {',
+      'public ReactActivityDelegate getReactActivityDelegate() {',
+    ])
+      expect(reactActivity).toContain(signature);
+    expect(fs.readFileSync(path.join(react, 'ReactActivityDelegate.java'), 'utf8')).toContain(
+      'public @Nullable ReactHost getReactHost() {',
+    );
+    const folder = temporaryFolder('activity-kotlin');
+    try {
+      const classes = compileWithStubs(folder, {}, [launchIntentsSource]);
+      fs.writeFileSync(path.join(folder, 'MainActivity.kt'), kotlin);
+      const compiled = spawnSync(
+        'kotlinc',
+        ['-cp', classes, '-d', path.join(folder, 'kotlin'), path.join(folder, 'MainActivity.kt')],
+        { encoding: 'utf8' },
+      );
+      expect(compiled.stderr.split('\n').filter((line) => /error:/.test(line))).toEqual([]);
+      expect(compiled.status).toBe(0);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   test('turns auto backup off and allows cleartext as configured', () => {
     expect(attribute(application(project.manifest), 'android:allowBackup')).toBe('false');
@@ -579,4 +638,49 @@ describe('a prebuild that cannot go on', () => {
     },
     60_000,
   );
+});
+
+/** Every file under a folder with its content, so two projects can be compared as a whole. */
+function contentsUnder(folder: string): Record<string, string> {
+  return Object.fromEntries(
+    filesUnder(folder)
+      .sort()
+      .map((file) => [file, fs.readFileSync(path.join(folder, file)).toString('base64')]),
+  );
+}
+
+/** A release key in the copy, and the variables that name it. */
+function releaseKey(copy: string): Record<string, string> {
+  fs.mkdirSync(path.join(copy, 'keys'));
+  fs.writeFileSync(path.join(copy, 'keys', 'release.jks'), 'a keystore');
+  return {
+    QUORVEL_RELEASE: '1',
+    QUORVEL_RELEASE_KEYSTORE: 'keys/release.jks',
+    QUORVEL_RELEASE_KEY_ALIAS: 'key',
+    QUORVEL_RELEASE_STORE_PASSWORD: 'store-secret',
+    QUORVEL_RELEASE_KEY_PASSWORD: 'key-secret',
+  };
+}
+
+describe.each<[string, (copy: string) => Record<string, string>]>([
+  ['unsigned', () => ({})],
+  ['signed with the public debug key', () => ({ QUORVEL_RELEASE: '1', QUORVEL_DEBUG_SIGNED_RELEASE: '1' })],
+  ['signed with a release key', releaseKey],
+])('a prebuild run again without --clean on its own output, %s', (_kind, signing) => {
+  test('gives the same project', () => {
+    const copy = projectCopy('again', deployment);
+    copies.push(copy);
+    const variables = { ...own, ...signing(copy) };
+    const first = prebuild(copy, variables);
+    if (first.status !== 0) throw new Error(`prebuild failed:\n${first.stderr}`);
+    const once = contentsUnder(path.join(copy, 'android'));
+
+    const second = prebuild(copy, variables);
+
+    expect(second.stderr).not.toMatch(/Error/);
+    expect(second.status).toBe(0);
+    const twice = contentsUnder(path.join(copy, 'android'));
+    const changed = Object.keys({ ...once, ...twice }).filter((file) => once[file] !== twice[file]);
+    expect(changed).toEqual([]);
+  }, 240_000);
 });

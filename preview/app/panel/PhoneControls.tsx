@@ -14,6 +14,24 @@ function pressBack(device: BrowserDevice): void {
   else device.backKey.press();
 }
 
+/**
+ * Android ends apps behind the home screen to free memory and keeps their task in recent apps: the
+ * next notification tap, link from another app or the app icon brings the app back (BrowserPhone).
+ */
+function EndInBackground({ device }: { device: BrowserDevice }) {
+  const { phone } = device;
+  return (
+    <button
+      type="button"
+      disabled={phone.appState() !== 'background'}
+      title="Press the Home key first: Android ends only apps in the background"
+      onClick={() => phone.endInBackground()}
+    >
+      Android ends the app in the background
+    </button>
+  );
+}
+
 export function PhoneControls({ device }: { device: BrowserDevice }) {
   const { phone } = device;
   const [version, setVersion] = useState(phone.state.installedVersion);
@@ -29,6 +47,7 @@ export function PhoneControls({ device }: { device: BrowserDevice }) {
       <button type="button" onClick={() => phone.swipeAway()}>
         Swipe away from recent apps
       </button>
+      <EndInBackground device={device} />
       <button type="button" onClick={() => phone.rotate()}>
         {phone.state.orientation === 'portrait' ? 'Turn to landscape' : 'Turn to portrait'}
       </button>

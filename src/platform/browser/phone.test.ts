@@ -3,7 +3,7 @@ import type { PermissionState } from '../pushClient';
 import { pushMessage } from '../pushMessage';
 import { SimConsole } from '../sim/console';
 import { BrowserNotifications } from './notifications';
-import { BrowserPhone } from './phone';
+import { BrowserPhone, storedPush } from './phone';
 import { BrowserPush } from './push';
 
 /** The tab's session storage: what a page reload keeps. */
@@ -256,5 +256,50 @@ describe('the app on the phone', () => {
     expect(starts).toEqual([phone, next]);
     expect((await notifications.launchResponse())?.payload).toBe('p');
     expect(next.state.shade).toEqual([]);
+  });
+
+  describe('ended by Android in the background after a push started it', () => {
+    /** A phone whose first process a push started, which Android then ended behind the home screen. */
+    async function endedPhone() {
+      const tab = phoneInTab();
+      tab.phone.swipeAway();
+      const first = tab.restarts[0] as BrowserPhone;
+      first.launch({ message: storedPush({ ...news, messageId: 'first' }) });
+      expect(await new BrowserPush(first, new SimConsole()).newContext().getInitialMessage()).not.toBeNull();
+      first.pressHome();
+      first.endInBackground();
+      const next = tab.restarts[1] as BrowserPhone;
+      expect(next.appState()).toBe('not running');
+      return { ...tab, next };
+    }
+
+    test('a push tap brings it back with that push as its launch message', async () => {
+      const { next, starts } = await endedPhone();
+      const push = new BrowserPush(next, new SimConsole());
+      const opened: unknown[] = [];
+      push.newContext().onMessageOpenedApp((message) => opened.push(message));
+      await push.receiveInBackground(news);
+      const key = next.state.shade[0]?.key ?? '';
+
+      push.open(key);
+
+      expect(starts.at(-1)).toBe(next);
+      expect(opened).toEqual([]);
+      expect(await push.newContext().getInitialMessage()).toEqual({ ...news, messageId: key });
+      expect(next.state.consoleLines.slice(-2)).toEqual([
+        '--- Android ends the app in the background ---',
+        '--- Android brings back the app’s task ---',
+      ]);
+    });
+
+    test('the launcher brings it back with no launch message, not the first one again', async () => {
+      const { next } = await endedPhone();
+
+      next.launch();
+
+      expect(next.appState()).toBe('open');
+      expect(await new BrowserPush(next, new SimConsole()).newContext().getInitialMessage()).toBeNull();
+      expect(next.state.taskEnded).toBe(false);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import type { NotificationResponse } from '../notifications';
 import type { PermissionState } from '../pushClient';
+import { broughtBackIntent } from '../launchIntent';
 import { pushMessage, type PushMessage } from '../pushMessage';
 
 /** A push message as it travels through the page's session storage. */
@@ -68,6 +69,10 @@ export interface PhoneState {
   notShown?: NotShown[];
   /** The app's process was ended from recent apps: the page shows the home screen and runs no app. */
   appStopped?: boolean;
+  /** Android ended the app's process in the background and keeps its task in recent apps. */
+  taskEnded?: boolean;
+  /** What started the task's first process: the intent Android keeps with the task. */
+  taskLaunch?: PhoneState['launch'];
   /** What starts the next process: a push message or a tap on a local notification. */
   launch: {
     readonly message?: StoredPush | undefined;
@@ -194,7 +199,10 @@ export class BrowserPhone {
     }
     this.started = true;
     this.inBackground = false;
+    const broughtBack = this.state.taskEnded === true;
+    if (broughtBack) launch = this.bringBack(launch);
     if (launch !== null) this.state.launch = launch;
+    if (!broughtBack) this.state.taskLaunch = this.state.launch;
     this.state.appStopped = false;
     this.changed();
     this.startApp?.();
@@ -203,6 +211,7 @@ export class BrowserPhone {
   /** Recent apps, swiped away: the app's process ends; the phone and its shade stay. */
   swipeAway(): void {
     this.state.launch = null;
+    this.state.taskEnded = false;
     this.state.appStopped = true;
     this.writeConsole('--- the app is swiped away ---');
     this.reloadPage();
@@ -265,6 +274,8 @@ export class BrowserPhone {
 
   /** The app's process ends and starts again; `launch` says what started it, if anything did. */
   restart(launch: PhoneState['launch'] = null): void {
+    if (this.state.taskEnded === true) launch = this.bringBack(launch);
+    else this.state.taskLaunch = launch;
     this.state.launch = launch;
     this.state.appStopped = false;
     this.writeConsole('--- the app is restarted ---');
@@ -290,6 +301,30 @@ export class BrowserPhone {
       this.changed();
     }
     return tap;
+  }
+
+  /**
+   * Android ends the app's process in the background, as it does to free memory: the page shows the
+   * home screen and runs no app, the task stays in recent apps, and the next notification tap, link
+   * or launcher start brings it back (`broughtBackIntent`).
+   */
+  endInBackground(): void {
+    this.state.launch = null;
+    this.state.appStopped = true;
+    this.state.taskEnded = true;
+    this.writeConsole('--- Android ends the app in the background ---');
+    this.reloadPage();
+  }
+
+  /**
+   * The ended task comes back with a new intent: the launch of the new process is the one that the
+   * launch queries read then. A link goes to the new process as at a cold start (BrowserLinks keeps
+   * no link of an earlier process).
+   */
+  private bringBack(next: PhoneState['launch']): PhoneState['launch'] {
+    this.state.taskEnded = false;
+    this.state.consoleLines.push('--- Android brings back the app’s task ---');
+    return broughtBackIntent(this.state.taskLaunch ?? null, next, null);
   }
 
   private save(): void {

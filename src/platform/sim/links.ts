@@ -9,7 +9,9 @@ import type { IncomingLinks } from '../links';
  * - `getInitialURL` answers the data of the activity's intent on every call
  *   (react-native IntentModule.kt, `getInitialURL`: `currentActivity.intent` … `uri.toString()`),
  *   and that intent stays the one that started the activity: `ReactActivity.onNewIntent` passes a
- *   new intent on without `setIntent` (ReactActivity.java, `onNewIntent`).
+ *   new intent on without `setIntent` (ReactActivity.java, `onNewIntent`). Only a new intent that
+ *   comes before React Native's context becomes the activity's (the app's LaunchIntents; see
+ *   SimTask, which brings back a task that Android ended with it).
  * - A link for the running app (a `singleTask` activity) comes to `onNewIntent`, which emits one
  *   "url" event with the link when the intent is a VIEW with data (ReactHostImpl.kt, `onNewIntent`,
  *   `emitNewIntentReceived`; DeviceEventManagerModule.kt puts it under "url"). Nothing keeps it for

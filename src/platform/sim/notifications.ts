@@ -85,9 +85,7 @@ export class SimNotificationShade implements LocalNotificationService {
    * the tap is kept for the next launch query as well.
    */
   tap(id: number): void {
-    const posted = this.shown.get(id);
-    if (posted === undefined) throw new Error(`No notification ${id} in the shade`);
-    if (posted.details.autoCancel) this.shown.delete(id);
+    const posted = this.tapped(id);
     const response = this.press(id, posted.payload);
     this.respond(response);
   }
@@ -114,11 +112,27 @@ export class SimNotificationShade implements LocalNotificationService {
    * binding reports an early tap as the launch tap).
    */
   tapInBackground(id: number): void {
+    const posted = this.tapped(id);
+    const response = this.press(id, posted.payload);
+    this.settings?.onResponse(response);
+  }
+
+  /**
+   * The user taps a notification of an app whose process Android ended: Notifee's receiver activity
+   * handles the press in the new process before the main activity's React Native starts, so the
+   * press is kept there for the launch query, and the notification leaves (auto-cancel).
+   */
+  tapInNewProcess(id: number): void {
+    const posted = this.tapped(id);
+    this.launchedByTap(posted.payload, id);
+  }
+
+  /** A tapped notification, which leaves the shade when it cancels itself on a tap. */
+  private tapped(id: number): PostedNotification {
     const posted = this.shown.get(id);
     if (posted === undefined) throw new Error(`No notification ${id} in the shade`);
     if (posted.details.autoCancel) this.shown.delete(id);
-    const response = this.press(id, posted.payload);
-    this.settings?.onResponse(response);
+    return posted;
   }
 
   /** Reports a response as the service would, for example one with no payload at all. */

@@ -16,6 +16,7 @@ import { SimNotificationShade } from './notifications';
 import { SimPermissionDialog } from './permissionDialog';
 import { SimPushPlatform } from './push';
 import { SimRuntime } from './runtime';
+import { SimTask, type SimIntent } from './task';
 import { SimToolkit } from './toolkit';
 import { SimWebViewService, type SimWebView } from './webView';
 
@@ -58,6 +59,8 @@ export class SimPhone {
   readonly permissionDialog: SimPermissionDialog;
   /** The app's verified links: the filter of the default paths, not yet verified. */
   readonly links: SimLinks;
+  /** Android's task of the app's main activity, kept when Android ends the app in the background. */
+  readonly task = new SimTask();
   private processPlatform: Platform;
   private readonly entry: SimAppEntry;
   private running = false;
@@ -106,8 +109,19 @@ export class SimPhone {
     };
   }
 
-  /** Starts the app's process: its entry runs, then whatever it started, until nothing is left to do. */
+  /**
+   * Starts the app's process in a new task, with the launch link and launch message set on the
+   * phone: its entry runs, then whatever it started, until nothing is left to do.
+   */
   launch(): Promise<void> {
+    this.task.started({
+      ...(this.links.launchIntent === null ? {} : { link: this.links.launchIntent }),
+      ...(this.push.launchMessage === null ? {} : { message: this.push.launchMessage }),
+    });
+    return this.startProcess();
+  }
+
+  private startProcess(): Promise<void> {
     this.running = true;
     return this.runtime.run(() => this.entry(this.platform));
   }
@@ -120,7 +134,12 @@ export class SimPhone {
    * push platform's project and token, and a launch message no query has taken yet.
    */
   async relaunch(): Promise<void> {
-    await this.runtime.run(() => {
+    await this.endProcess();
+    await this.launch();
+  }
+
+  private endProcess(): Promise<void> {
+    return this.runtime.run(() => {
       this.toolkit.endProcess();
       this.runtime.endProcess();
       this.push.endProcess();
@@ -128,7 +147,6 @@ export class SimPhone {
       this.links.endProcess(null);
       this.processPlatform = this.newProcessPlatform();
     });
-    await this.launch();
   }
 
   /**
@@ -218,6 +236,7 @@ export class SimPhone {
    * feed reports it, and the messaging library keeps it for the next launch message query.
    */
   openFromBackground(message: PushMessage): Promise<void> {
+    if (this.task.ended) return this.bringBack({ message: this.push.sent(message) });
     return this.runtime.run(() => this.push.openWhileRunning(message));
   }
 
@@ -249,6 +268,7 @@ export class SimPhone {
       this.links.openedInBrowser.push(url);
       return;
     }
+    if (this.task.ended) return this.bringBack({ link: url });
     if (!this.running) {
       this.links.launchIntent = url;
       await this.launch();
@@ -264,6 +284,38 @@ export class SimPhone {
 
   /** The user taps a notification in the shade while the app is in the background: it comes back. */
   tapNotificationInBackground(id: number): Promise<void> {
+    if (this.task.ended) return this.bringBack({}, () => this.shade.tapInNewProcess(id));
     return this.runtime.run(() => this.shade.tapInBackground(id));
+  }
+
+  /**
+   * Android ends the app's process in the background, as it does to free memory: what the process
+   * held is gone (as in `relaunch`), the task stays in recent apps, and the next tap, link or
+   * launcher start brings it back (SimTask).
+   */
+  async endInBackground(): Promise<void> {
+    await this.endProcess();
+    this.running = false;
+    this.task.ended = true;
+  }
+
+  /** The member taps the app's icon: it starts, comes back from an ended task, or comes to the front. */
+  openFromLauncher(): Promise<void> {
+    if (this.task.ended) return this.bringBack({});
+    if (!this.running) return this.launch();
+    return this.settle();
+  }
+
+  /**
+   * Brings the ended task back with a new intent (SimTask): the new process starts with the intent
+   * the launch queries read then. `inNewProcess` runs first in it, as another of the app's
+   * activities would before the main one's React Native starts.
+   */
+  private async bringBack(next: SimIntent, inNewProcess?: () => void): Promise<void> {
+    const intent = this.task.bringBack(next);
+    this.links.launchIntent = intent.link ?? null;
+    this.push.launchMessage = intent.message ?? null;
+    inNewProcess?.();
+    await this.startProcess();
   }
 }
