@@ -54,16 +54,20 @@ async function runSiteChecks(site, key) {
   const qr = site.qrImageServicePrefix ?? options.qrImageServicePrefix;
   // A test token is never sent from here: the site would keep it among its members' phones.
   const skipped = 'the preview sends no test token; npm run check-site does';
-  return checkSite({ ...options, qrImageServicePrefix: qr, registerSkippedBy: skipped }).catch((failure) => ({
-    site: site.siteOrigin,
-    checks: [
-      {
-        id: 'site',
-        ok: false,
-        detail: `the checks failed: ${failure instanceof Error ? failure.message : failure}`,
-      },
-    ],
-  }));
+  // The checks speak of the build being made, not of the preview's phone: the card says which.
+  return checkSite({ ...options, qrImageServicePrefix: qr, registerSkippedBy: skipped }).then(
+    (report) => ({ ...report, builtVersion: options.version }),
+    (failure) => ({
+      site: site.siteOrigin,
+      checks: [
+        {
+          id: 'site',
+          ok: false,
+          detail: `the checks failed: ${failure instanceof Error ? failure.message : failure}`,
+        },
+      ],
+    }),
+  );
 }
 
 async function run() {
