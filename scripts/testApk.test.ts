@@ -43,18 +43,16 @@ test.each([
   'the documented recipe makes an APK of version %s (versionCode %d), signed v2 and v3 by the release key',
   (version, versionCode) => {
     const project = fs.mkdtempSync(path.join(folder, 'project-'));
-    execFileSync('bash', ['-euc', recipe], {
-      cwd: project,
-      env: {
-        PATH: process.env['PATH'],
-        QUORVEL_APP_VERSION: version,
-        QUORVEL_ANDROID_PACKAGE: 'com.example.members',
-        QUORVEL_RELEASE_KEYSTORE: keystore,
-        QUORVEL_RELEASE_KEY_ALIAS: 'quorvel',
-        QUORVEL_RELEASE_STORE_PASSWORD: 'store-secret',
-      },
-      stdio: 'pipe',
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    for (const name of Object.keys(env)) if (name.startsWith('QUORVEL_')) delete env[name];
+    Object.assign(env, {
+      QUORVEL_APP_VERSION: version,
+      QUORVEL_ANDROID_PACKAGE: 'com.example.members',
+      QUORVEL_RELEASE_KEYSTORE: keystore,
+      QUORVEL_RELEASE_KEY_ALIAS: 'quorvel',
+      QUORVEL_RELEASE_STORE_PASSWORD: 'store-secret',
     });
+    execFileSync('bash', ['-euc', recipe], { cwd: project, env, stdio: 'pipe' });
     const apk = path.join(project, '..', 'test-apk', 'Quorvel_App.apk');
     const badging = execFileSync('aapt', ['dump', 'badging', apk], { encoding: 'utf8' });
     expect(badging).toContain(
