@@ -1,6 +1,6 @@
 import { readPreviewConfig } from './preview/app/config';
 import { showPreview } from './preview/app/PreviewShell';
-import { receivePushes } from './preview/app/pushStream';
+import { receivePushes, serverConnection } from './preview/app/pushStream';
 import { appLinkFilterFor, defaultAppLinkPaths } from './src/platform/appLinkPaths';
 import { main } from './src/app/main';
 import { registerBackgroundMessageHandler } from './src/app/messaging';
@@ -30,6 +30,11 @@ registerBackgroundMessageHandler(
 );
 showPreview(device, config);
 receivePushes(device, config.apiBase);
+// A load that failed while the server was away (every page comes from it) left the browser's error
+// page in the phone: once the server is back, the phone shows the page again.
+serverConnection.subscribe(() => {
+  if (serverConnection.state === 'connected') device.webViews.reloadFailedLoads();
+});
 device.phone.whenLaunched(() =>
   detach(device.platform.console, () => main(device.platform, config.deployment)),
 );

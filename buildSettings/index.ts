@@ -3,6 +3,7 @@ import * as path from 'node:path';
 
 import type * as AppLinkPathsModule from '../src/platform/appLinkPaths';
 import type * as SettingsModule from '../src/core/settings';
+import type * as CompareVersionsModule from '../src/update/compareVersions';
 import type * as GoogleServicesModule from './googleServices';
 import type * as SigningModule from './signing';
 import type * as VariablesModule from './variables';
@@ -17,6 +18,9 @@ type Variables = VariablesModule.Variables;
 const { checkDeploymentSettings, settingVariables, SettingsError } = loadModuleSync(
   path.join(__dirname, '../src/core/settings.ts'),
 ) as typeof SettingsModule;
+const { compareVersions } = loadModuleSync(
+  path.join(__dirname, '../src/update/compareVersions.ts'),
+) as typeof CompareVersionsModule;
 const { readAppLinkPaths } = loadModuleSync(
   path.join(__dirname, '../src/platform/appLinkPaths.ts'),
 ) as typeof AppLinkPathsModule;
@@ -178,6 +182,20 @@ function readWebPermissions(variables: Variables, problem: Problem): WebPermissi
   return names.filter((name) => given.includes(name));
 }
 
+/** Whether the app's update check can read a version at all (it fails on a piece it cannot parse). */
+function updateCheckReads(version: string): boolean {
+  try {
+    compareVersions(version, version);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The version: MAJOR, MAJOR.MINOR or MAJOR.MINOR.PATCH in decimal digits. The update check counts
+ * the pieces an installed version lacks as 0 (1.2 is 1.2.0 to it), and so does the versionCode.
+ */
 function readVersion(
   variables: Variables,
   release: boolean,
@@ -189,15 +207,29 @@ function readVersion(
     problem(variable, 'missing; a release build names its version, MAJOR.MINOR.PATCH (1.2.0)');
   }
   const version = given || '1.0.0';
-  const match = /^(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)$/.exec(version);
-  const [major, minor, patch] = (match ?? []).slice(1).map(Number);
-  if (major === undefined || minor === undefined || patch === undefined) {
-    problem(
-      variable,
-      `expected MAJOR.MINOR.PATCH, three whole numbers without leading zeros (1.2.0): the update check compares exactly that, so "${version}" would make every check fail`,
-    );
+  const refuse = (why: string) => {
+    problem(variable, `expected MAJOR.MINOR.PATCH in decimal digits (1.2.0), not "${version}": ${why}`);
     return { version, versionCode: 1 };
+  };
+  if (!/^[0-9]+(\.[0-9]+)*$/.test(version)) {
+    return refuse(
+      updateCheckReads(version)
+        ? 'the versionCode is made of its numbers'
+        : 'the app reads its own version at every update check and cannot read this one, so every check of the members who install it would fail and none would ever be asked to update',
+    );
   }
+  const pieces = version.split('.');
+  if (pieces.length > 3) {
+    return refuse(
+      `the versionCode (MAJOR × 1 000 000 + MINOR × 1 000 + PATCH) has room for three pieces only, so a fourth could not raise it, and Google Play takes each versionCode once`,
+    );
+  }
+  if (pieces.some((piece) => /^0[0-9]/.test(piece))) {
+    return refuse(
+      'a leading zero changes nothing (the update check and the versionCode read 01 as 1), so it only gives one version two names; leave it out',
+    );
+  }
+  const [major = 0, minor = 0, patch = 0] = pieces.map(Number);
   if (minor > 999 || patch > 999) {
     problem(
       variable,

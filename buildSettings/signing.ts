@@ -102,16 +102,26 @@ export function readSigning(
 }
 
 /**
- * Opens the keystore as Gradle will when it signs, so that a wrong alias or store password stops
- * the build here, naming the aliases the keystore holds. Only PKCS #12 keystores (keytool's
+ * Opens the keystore as Gradle will when it signs, so that a wrong alias, store password or key
+ * password stops the build here, naming the aliases the keystore holds. Only PKCS #12 keystores (keytool's
  * default) are read; another kind (an old JKS) is left to Gradle.
  */
 function checkKeystore(variables: Variables, file: string, problem: Problem): void {
   const alias = text(variables, buildVariables.keyAlias);
   const storePassword = variables[buildVariables.storePassword] ?? '';
+  const keyPassword = variables[buildVariables.keyPassword] ?? '';
   if (alias === '' || storePassword === '') return;
   try {
     releaseKeyFingerprint(file, alias, storePassword);
+    // The store password has just decrypted the key itself (a PKCS #12 file keeps its key
+    // encrypted under the store's password, and the reader decrypts every entry with it), so no
+    // other password can open that key: Gradle would stop only when it signs.
+    if (keyPassword !== '' && keyPassword !== storePassword) {
+      problem(
+        buildVariables.keyPassword,
+        `differs from ${buildVariables.storePassword}, and cannot work: ${file} is a PKCS #12 keystore, whose key is kept under the store's password, so Gradle's signing would stop with apksigner's "Wrong password?"; set it to the store password (export ${buildVariables.keyPassword}="$${buildVariables.storePassword}")`,
+      );
+    }
   } catch (failure) {
     if (!(failure instanceof KeystoreError)) throw failure;
     const variable = {

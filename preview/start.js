@@ -3,7 +3,8 @@
 /* global __dirname */
 /**
  * `npm start`: builds the app for the web, unless the last build was made from the same sources,
- * and serves the device preview on 127.0.0.1.
+ * and serves the device preview on 127.0.0.1. The deployment's settings are read as the build reads
+ * them: the environment, then the settings files (scripts/settingsFiles.js).
  *   --no-build   serve the last build as it is
  *   --rebuild    build even when nothing changed
  *   PORT=8080    that port only, instead of 4280 or the next free one after it (PORT=0: any free one)
@@ -16,6 +17,7 @@
  */
 const path = require('node:path');
 
+const { loadSettingsFiles } = require('../scripts/settingsFiles');
 const { buildWeb, previewDist } = require('./server/build');
 const { createDemoSite, frameHook } = require('./server/demoSite');
 const { startPreviewServer } = require('./server/previewServer');
@@ -25,40 +27,52 @@ const { listenFailure, listenOnFirstFree, parseStartOptions, usage } = require('
 require('sucrase/register/ts');
 const { parseSiteFlags } = require('./site-proxy/siteFlags.ts');
 const { createSitePreview, withOutsidePage } = require('./site-proxy/sitePreview.ts');
-const { appLinksVerdict, keyFlags, verdictLines } = require('../scripts/app-links/cli.ts');
+const {
+  appLinksVerdict,
+  keyFlags,
+  settingFilesProblem,
+  verdictLines,
+} = require('../scripts/app-links/cli.ts');
 const { checkSite } = require('../scripts/check-site/checks.ts');
 const { checkOptions, reportLines } = require('../scripts/check-site/cli.ts');
 const { defaultAppLinkPaths, readAppLinkPaths } = require('../src/platform/appLinkPaths.ts');
 const { parseProjectFlag } = require('./server/fcm/projectFlag.ts');
+
+const projectRoot = path.join(__dirname, '..');
 
 /**
  * @param {{ siteOrigin: string, qrImageServicePrefix: string | null }} site
  * @param {{ packageName?: string, fingerprint?: string }} key
  */
 async function runSiteChecks(site, key) {
-  const options = checkOptions(
-    { site: site.siteOrigin, ...key, register: false },
-    process.env,
-    path.join(__dirname, '..'),
-  );
+  const inFiles = settingFilesProblem(projectRoot);
+  if (inFiles !== null)
+    return { site: site.siteOrigin, checks: [{ id: 'site', ok: false, detail: inFiles }] };
+  const options = checkOptions({ site: site.siteOrigin, ...key, register: false }, process.env, projectRoot);
   if ('error' in options)
     return { site: site.siteOrigin, checks: [{ id: 'site', ok: false, detail: options.error }] };
   const qr = site.qrImageServicePrefix ?? options.qrImageServicePrefix;
   // A test token is never sent from here: the site would keep it among its members' phones.
   const skipped = 'the preview sends no test token; npm run check-site does';
-  return checkSite({ ...options, qrImageServicePrefix: qr, registerSkippedBy: skipped }).catch((failure) => ({
-    site: site.siteOrigin,
-    checks: [
-      {
-        id: 'site',
-        ok: false,
-        detail: `the checks failed: ${failure instanceof Error ? failure.message : failure}`,
-      },
-    ],
-  }));
+  // The checks speak of the build being made, not of the preview's phone: the card says which.
+  return checkSite({ ...options, qrImageServicePrefix: qr, registerSkippedBy: skipped }).then(
+    (report) => ({ ...report, builtVersion: options.version }),
+    (failure) => ({
+      site: site.siteOrigin,
+      checks: [
+        {
+          id: 'site',
+          ok: false,
+          detail: `the checks failed: ${failure instanceof Error ? failure.message : failure}`,
+        },
+      ],
+    }),
+  );
 }
 
 async function run() {
+  // The deployment's settings files, read as the build and the operator's commands read them.
+  loadSettingsFiles(projectRoot);
   const args = process.argv.slice(2);
   const options = parseStartOptions(args, process.env);
   if (!options.ok) throw new Error(options.error);
@@ -118,12 +132,7 @@ async function run() {
   if (flags.site) {
     console.log(`Site: ${flags.site.siteOrigin}, through ${server.origin}/`);
     // The site's statement for verified links, as the panel shows it too.
-    const verdict = await appLinksVerdict(
-      flags.site.siteOrigin,
-      process.env,
-      path.join(__dirname, '..'),
-      keyFlags(args),
-    );
+    const verdict = await appLinksVerdict(flags.site.siteOrigin, process.env, projectRoot, keyFlags(args));
     Object.assign(server.state, { appLinks: verdict });
     for (const line of verdictLines(verdict)) console.log(line);
     // The checks of `npm run check-site`, once, for the site card.

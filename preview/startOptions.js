@@ -1,5 +1,6 @@
 // @ts-check
 /** The command line and environment of `npm start`, checked before anything is built or served. */
+const { optionsTakenByNpm, takenByNpmMessage } = require('../scripts/npmOptions');
 
 const usage =
   'Usage: npm start [-- [--no-build | --rebuild] [--fcm-project <id>] [--site https://members.example.com ' +
@@ -21,28 +22,17 @@ const ownOptions = new Set(['--no-build', '--rebuild', '--help', '-h', '--fcm-pr
 const siteOptions = new Set(['--site', '--qr-service', '--send-registrations', '--package', '--fingerprint']);
 const withValue = new Set(['--site', '--qr-service', '--fcm-project', '--package', '--fingerprint']);
 
-/**
- * Options that npm took for its own because they came without `--` before them
- * (`npm start --site x` sets npm_config_site); each names the option as it was meant.
- * @param {NodeJS.ProcessEnv} env
- */
-function optionsTakenByNpm(env) {
-  if (env.npm_lifecycle_event === undefined) return [];
-  const names = [
-    'site',
-    'qr_service',
-    'send_registrations',
-    'build',
-    'no_build',
-    'rebuild',
-    'fcm_project',
-    'package',
-    'fingerprint',
-  ];
-  return names
-    .filter((name) => env[`npm_config_${name}`] !== undefined)
-    .map((name) => (name === 'build' ? '--no-build' : `--${name.replace(/_/g, '-')}`));
-}
+/** The options of `npm start` that npm takes for its own when they come without `--` before them. */
+const npmTakes = [
+  '--site',
+  '--qr-service',
+  '--send-registrations',
+  '--no-build',
+  '--rebuild',
+  '--fcm-project',
+  '--package',
+  '--fingerprint',
+];
 
 /**
  * @param {readonly string[]} argv the arguments after the script's name
@@ -50,13 +40,11 @@ function optionsTakenByNpm(env) {
  * @returns {{ ok: true, build: 'auto' | 'never' | 'always', help: boolean, port: number, ports: number[] } | { ok: false, error: string }}
  */
 function parseStartOptions(argv, env) {
-  const byNpm = optionsTakenByNpm(env);
+  const byNpm = optionsTakenByNpm(env, npmTakes);
   if (byNpm.length > 0) {
     return {
       ok: false,
-      error:
-        `${byNpm.join(', ')} went to npm, not to the preview: put -- between "npm start" and the ` +
-        `preview's options (npm start -- ${byNpm.join(' ')} …).\n${usage}`,
+      error: `${takenByNpmMessage('npm start', 'the preview', "the preview's options", byNpm)}\n${usage}`,
     };
   }
   for (let i = 0; i < argv.length; i++) {

@@ -1,11 +1,15 @@
 import { useEffect, useState } from 'react';
 
+import { shownLengths, shownText } from './shownText';
+
 /** The checks of `npm run check-site` that `npm start -- --site` ran once, as the server keeps them. */
 type SiteChecksState =
   | { readonly running: true }
   | {
       readonly site: string;
       readonly checks: readonly { readonly id: string; readonly ok: boolean; readonly detail: string }[];
+      /** The version being built (QUORVEL_APP_VERSION), of which the checks speak. */
+      readonly builtVersion?: string;
     };
 
 /**
@@ -46,8 +50,11 @@ export function SiteChecks({ apiBase }: { apiBase: string }) {
   return (
     <div aria-label="Site checks">
       <p>
-        <code>npm run check-site</code>:{' '}
-        {failed === 0 ? 'every check passes' : `${failed} of ${state.checks.length} checks fail`}
+        <code>npm run check-site</code>
+        {state.builtVersion === undefined
+          ? ''
+          : `, for the build being made (${shownText(state.builtVersion, shownLengths.title)}, QUORVEL_APP_VERSION) and the members who install it`}
+        : {failed === 0 ? 'every check passes' : `${failed} of ${state.checks.length} checks fail`}
       </p>
       <ul aria-label="Site check results">
         {state.checks.map((check) => (

@@ -76,3 +76,29 @@ test('a stop of the server shows on the phone; started again, the page reconnect
   await eventually(async () => expect(await phone.shadeCount()).toBe(1));
   expect(second.origin).toBe(first.origin);
 });
+
+test('a link tapped while the server is away shows the browser’s error page; once the server is back, the phone shows the page', async () => {
+  const port = await freePort();
+  const first = await startOn(port);
+  const phone = await phoneOnStartPage(browser, first);
+  const second = `u->${first.siteOrigin}/second`;
+  await first.stop();
+  await phone.page.getByRole('alert', { name: 'Server gone' }).waitFor({ timeout: 10_000 });
+
+  await phone.site.getByRole('link', { name: 'Second page' }).click();
+  // The browser's own page for a refused connection.
+  await eventually(async () =>
+    expect(phone.page.frames().some((frame) => frame.url().startsWith('chrome-error:'))).toBe(true),
+  );
+  expect((await phone.consoleLines()).filter((line) => line === second)).toHaveLength(1);
+
+  await released(port);
+  await startOn(port);
+  await phone.page
+    .getByRole('alert', { name: 'Server gone' })
+    .waitFor({ state: 'detached', timeout: 15_000 });
+  await phone.waitForSite('Second page');
+  // Loaded anew, as a reload of the failed page: the app is told of its load start again.
+  expect((await phone.consoleLines()).filter((line) => line === second)).toHaveLength(2);
+  expect(phone.page.frames().some((frame) => frame.url().startsWith('chrome-error:'))).toBe(false);
+});

@@ -14,8 +14,12 @@ interface Run {
   output: string;
 }
 
-/** Runs `npm <args>` as a person would, until it ends or prints the preview's address. */
-function npm(args: readonly string[], env: Record<string, string> = {}): Promise<Run> {
+/** Runs `npm <args>` as a person would, until it ends or prints `until` (the preview's address). */
+function npm(
+  args: readonly string[],
+  env: Record<string, string> = {},
+  until: RegExp = /Device preview: \S+/,
+): Promise<Run> {
   const child = spawn('npm', args, {
     cwd: root,
     env: { ...process.env, QUORVEL_PREVIEW_DIST: testPreviewDist, ...env },
@@ -30,7 +34,7 @@ function npm(args: readonly string[], env: Record<string, string> = {}): Promise
     }, 60_000);
     const take = (chunk: Buffer) => {
       output += chunk.toString();
-      if (/Device preview: \S+/.test(output)) {
+      if (until.test(output)) {
         clearTimeout(timer);
         child.removeAllListeners('exit');
         child.once('exit', () => resolve({ code: null, output }));
@@ -104,6 +108,37 @@ test('npm start serves the last build at once when nothing it was built from has
   expect(run.output).toContain('The last build is up to date');
   expect(run.output).not.toContain('Building the app');
   expect(run.output).toMatch(/Device preview: http:\/\/127\.0\.0\.1:\d+\/__preview\//);
+});
+
+test('npm start -- --site reads the settings files, as check-site does', async () => {
+  // A site on 127.0.0.1 that serves the QR image service too: only its address is in the file.
+  const site = http.createServer((request, response) => {
+    if (request.url?.startsWith('/v1/create-qr-code/')) {
+      response
+        .writeHead(200, { 'Content-Type': 'image/png' })
+        .end(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]));
+    } else response.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  // A mode of its own, so that no other run reads the file: `.env.<mode>.local` is read first.
+  const mode = `start-test-${process.pid}`;
+  const file = path.join(root, `.env.${mode}.local`);
+  fs.writeFileSync(file, `QUORVEL_QR_IMAGE_SERVICE_PREFIX=${origin}/v1/create-qr-code/\n`);
+  try {
+    const run = await npm(
+      ['start', '--', '--no-build', '--site', origin],
+      { NODE_ENV: mode, PORT: '0' },
+      /(Every check passes|checks? fails?)/,
+    );
+    expect(run.output).toMatch(
+      new RegExp(`ok {3}qr-service: GET ${origin}/v1/create-qr-code/\\?\\S+ answers a PNG image`),
+    );
+    expect(run.output).not.toContain('QUORVEL_QR_IMAGE_SERVICE_PREFIX is not set');
+  } finally {
+    fs.rmSync(file, { force: true });
+    site.close();
+  }
 });
 
 describe('the build', () => {

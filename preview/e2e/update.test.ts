@@ -1,6 +1,8 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 
-import { eventually, openPhone, phoneOnStartPage, type RunningPreview } from './preview';
+import { eventually, openPhone, phoneOnStartPage, startPreview, type RunningPreview } from './preview';
 import { withPreviewAndChromium } from './previewAndChromium';
 
 let preview: RunningPreview;
@@ -95,4 +97,53 @@ test('the update prompt is modal for the keyboard and screen readers: named by i
     expect(await phone.handedOut()).toEqual([`${preview.siteOrigin}/Quorvel_App.apk`]),
   );
   expect(await phone.site.getByText('Signed in as Grace').count()).toBe(0);
+});
+
+describe('with the operator’s own site announcing the version being built', () => {
+  let site: http.Server;
+  let sitePreview: RunningPreview;
+  beforeAll(async () => {
+    site = http.createServer((request, response) => {
+      if (request.url === '/api/appversion') {
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":[{"version":"1.2.0"}]}');
+      } else if (request.url === '/') {
+        response.writeHead(200, { 'Content-Type': 'text/html' }).end('<h1>Welcome</h1>');
+      } else response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    sitePreview = await startPreview(['--site', origin], { QUORVEL_APP_VERSION: '1.2.0' });
+  });
+  afterAll(async () => {
+    await sitePreview?.stop();
+    await new Promise<void>((resolve) => site.close(() => resolve()));
+  });
+
+  test('the site card says what the build’s members see and what the phone in the preview sees, each true', async () => {
+    const phone = await phoneOnStartPage(browser, sitePreview);
+    // The phone is installed at 1.0.0: the site's 1.2.0 is newer, and the prompt shows.
+    await phone.page.getByText('Update Available').waitFor({ timeout: 15_000 });
+    const phoneLine = phone.page.getByLabel("The phone's version check");
+    await eventually(async () =>
+      expect(await phoneLine.textContent()).toBe(
+        'The phone in the preview, installed at 1.0.0, is asked to update: the site announces 1.2.0.',
+      ),
+    );
+    const checks = phone.page.getByLabel('Site checks');
+    await eventually(
+      async () =>
+        expect(await checks.textContent()).toMatch(
+          /^npm run check-site, for the build being made \(1\.2\.0, QUORVEL_APP_VERSION\) and the members who install it: .*appversion: the site announces 1\.2\.0/,
+        ),
+      20_000,
+    );
+
+    await phone.page.getByRole('textbox', { name: 'Installed version' }).fill('1.2.0');
+    await phone.button('Install version').click();
+    await eventually(async () =>
+      expect(await phone.page.getByLabel("The phone's version check").textContent()).toBe(
+        'The phone in the preview, installed at 1.2.0, sees no prompt: the site announces 1.2.0.',
+      ),
+    );
+  });
 });

@@ -67,7 +67,8 @@ describe('the preview’s server, asked by the browser', () => {
     ['127.0.0.1:PORT', 200],
     ['localhost:PORT', 200],
     ['LocalHost:PORT', 200],
-    ['[::1]:PORT', 200],
+    // The server listens on 127.0.0.1 alone: nothing answers at [::1].
+    ['[::1]:PORT', 421],
     ['rebound.example:PORT', 421],
     ['127.0.0.1.nip.io:PORT', 421],
     ['localhost', 421],
@@ -82,6 +83,19 @@ describe('the preview’s server, asked by the browser', () => {
       expect(answer.body).toContain(`http://127.0.0.1:${port}/`);
     } else {
       expect(JSON.parse(answer.body).apiBase).toBe('/__preview/api');
+    }
+  });
+
+  test('answers at each address that its 421 names', async () => {
+    const refused = await ask(server.origin, '/__preview/config.json', {
+      headers: { host: 'rebound.example' },
+    });
+    const named = [...refused.body.matchAll(/http:\/\/[^\s,;]+\//g)].map(([address]) => address);
+    expect(named).toEqual([`http://127.0.0.1:${port}/`, `http://localhost:${port}/`]);
+    for (const address of named) {
+      // fetch tries each address of a name, as a browser does.
+      const answer = await fetch(new URL('/__preview/config.json', address));
+      expect([address, answer.status]).toEqual([address, 200]);
     }
   });
 

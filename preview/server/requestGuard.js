@@ -13,11 +13,13 @@ const { Buffer } = require('node:buffer');
 const safeMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
- * The Host values a browser sends for the preview's addresses on this port.
+ * The Host values a browser sends for the preview's addresses on this port. The server listens on
+ * 127.0.0.1 alone, so [::1] is none of them: nothing answers there. `localhost` is, as browsers try
+ * each of its addresses and reach 127.0.0.1.
  * @param {number} port
  */
 function ownHosts(port) {
-  return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
+  return [`127.0.0.1:${port}`, `localhost:${port}`];
 }
 
 /**

@@ -23,13 +23,13 @@ const asked = (headers: Record<string, string>, method = 'GET') => ({ method, he
 
 describe('which requests the preview answers', () => {
   test('its own addresses are the loopback names on its port', () => {
-    expect(hosts).toEqual(['127.0.0.1:8081', 'localhost:8081', '[::1]:8081']);
+    expect(hosts).toEqual(['127.0.0.1:8081', 'localhost:8081']);
   });
 
   test.each([
     ['127.0.0.1:8081', 'GET'],
     ['LocalHost:8081', 'GET'],
-    ['[::1]:8081', 'HEAD'],
+    ['127.0.0.1:8081', 'HEAD'],
     ['localhost:8081', 'OPTIONS'],
   ])('answers Host %s for %s', (host, method) => {
     expect(refusal(asked({ host }, method), hosts)).toBeNull();
@@ -46,8 +46,8 @@ describe('which requests the preview answers', () => {
     expect(refused).toEqual({
       status: 421,
       text:
-        'This is the device preview, which answers only at http://127.0.0.1:8081/, http://localhost:8081/, ' +
-        `http://[::1]:8081/; the request named the host "${shown}".\n`,
+        'This is the device preview, which answers only at http://127.0.0.1:8081/, http://localhost:8081/; ' +
+        `the request named the host "${shown}".\n`,
     });
   });
 
@@ -55,7 +55,7 @@ describe('which requests the preview answers', () => {
     ['POST', undefined],
     ['PUT', 'http://localhost:8081'],
     ['DELETE', 'http://127.0.0.1:8081'],
-    ['POST', 'HTTP://[::1]:8081'],
+    ['POST', 'HTTP://LocalHost:8081'],
     ['GET', 'https://attacker.example'],
     ['HEAD', 'https://attacker.example'],
     ['OPTIONS', 'https://attacker.example'],

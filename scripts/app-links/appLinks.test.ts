@@ -274,9 +274,8 @@ describe('npm run app-links', () => {
     const code = await runAppLinks(args, env, folder, { out: (l) => out.push(l), err: (l) => err.push(l) });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
-  /** The JSON the command printed. */
-  const printed = (out: string) =>
-    JSON.parse(out.slice(out.indexOf('['), out.lastIndexOf(']') + 1)) as unknown;
+  /** The standard output, which is the statement alone: redirected, it is the file to publish. */
+  const printed = (out: string) => JSON.parse(out) as unknown;
 
   test('prints the statement from the release keystore settings, and a site serving it passes', async () => {
     const first = await run(['--print-only'], releaseKey);
@@ -293,30 +292,41 @@ describe('npm run app-links', () => {
     ]);
     expect(requests).toEqual([]);
 
+    expect(first.err).toMatch(/^Publish this as \/\.well-known\/assetlinks\.json on the site/);
+
     serve = json(printed(first.out));
     const checked = await run([], { ...releaseKey, QUORVEL_SITE_ORIGIN: site });
     expect(checked.code).toBe(0);
-    expect(checked.out).toContain(
+    expect(printed(checked.out)).toEqual(printed(first.out));
+    expect(checked.err).toContain(
       `${site}/.well-known/assetlinks.json lets ${packageName} open the site's links`,
     );
     // The site is 127.0.0.1 over http: what passes here says nothing of Android's https rule.
-    expect(checked.out).toMatch(
+    expect(checked.err).toMatch(
       /asked over http, which only a loopback address may be .* Android verifies links over https only/,
     );
-    expect(checked.out).not.toContain('Android can verify them');
+    expect(checked.err).not.toContain('Android can verify them');
   });
 
   test('lists each problem of the site with what to change, and fails', async () => {
     serve = json(assetLinksStatement(packageName, otherFingerprint), 'text/plain');
-    const { code, out } = await run(['--site', site, '--fingerprint', fingerprint.toLowerCase()], {
+    const { code, out, err } = await run(['--site', site, '--fingerprint', fingerprint.toLowerCase()], {
       QUORVEL_ANDROID_PACKAGE: packageName,
     });
     expect(code).toBe(1);
-    expect(out).toContain('keeps Android from verifying the links (2 problems):');
-    expect(out).toMatch(
+    expect(printed(out)).toEqual(good());
+    expect(err).toContain('keeps Android from verifying the links (2 problems):');
+    expect(err).toMatch(
       / {2}- .*served as "text\/plain"\n {4}change: serve it with Content-Type: application\/json/,
     );
-    expect(out).toMatch(/ {2}- .*not the release key's .*\n {4}change: add the release key's fingerprint/);
+    expect(err).toMatch(/ {2}- .*not the release key's .*\n {4}change: add the release key's fingerprint/);
+  });
+
+  test.each([['--help'], ['-h']])('%s prints the usage and ends with 0', async (flag) => {
+    const { code, out, err } = await run([flag], {});
+    expect(code).toBe(0);
+    expect(out).toMatch(/^npm run app-links -- \[--site <origin>\].*\n[\s\S]*--print-only/);
+    expect(err).toBe('');
   });
 
   test.each([

@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 
 import { passwordsInSettingFiles } from '../../buildSettings';
+import { optionsTakenByNpm, takenByNpmMessage } from '../npmOptions';
 
 import { checkSite, type SiteCheck } from './checkSite';
 import { KeystoreError, releaseKeyFingerprint } from './keystore';
@@ -13,7 +14,16 @@ the site (--site, or QUORVEL_SITE_ORIGIN) for it.
   --package      the Android package (default QUORVEL_ANDROID_PACKAGE, or com.quorvel.app)
   --fingerprint  the release key's SHA-256 (default: read from QUORVEL_RELEASE_KEYSTORE with
                  QUORVEL_RELEASE_KEY_ALIAS and QUORVEL_RELEASE_STORE_PASSWORD)
-  --print-only   print the statement without checking a site`;
+  --print-only   print the statement without checking a site
+  --help         this text
+Only the statement goes to standard output, every other line to standard error, so that
+  npm run -s app-links -- --print-only > assetlinks.json
+writes the file to publish (-s keeps npm's own "> quorvel-app@… app-links" lines out of it).
+Exit status: 0 when the statement is printed (and the site serves it), 1 when the site has
+problems, 2 when the command cannot run.`;
+
+/** The options that npm takes for its own when they come without `--` before them. */
+const npmTakes = ['--site', '--package', '--fingerprint', '--print-only'];
 
 interface Flags {
   site?: string;
@@ -117,6 +127,17 @@ export async function runAppLinks(
   projectRoot: string,
   output: Output,
 ): Promise<number> {
+  if (args.includes('--help') || args.includes('-h')) {
+    output.out(usage);
+    return 0;
+  }
+  const byNpm = optionsTakenByNpm(env, npmTakes);
+  if (byNpm.length > 0) {
+    output.err(
+      `app-links: ${takenByNpmMessage('npm run app-links', 'app-links', 'its options', byNpm)}\n\n${usage}`,
+    );
+    return 2;
+  }
   const flags = parseFlags(args);
   if (typeof flags === 'string') {
     output.err(`app-links: ${flags}\n\n${usage}`);
@@ -134,25 +155,35 @@ export async function runAppLinks(
   }
   const { packageName, fingerprint } = key;
 
-  output.out(
-    `Publish this as ${statementPath} on the site (status 200, Content-Type: application/json, no redirect):\n`,
+  // Standard output carries the statement alone: redirected, it is the file to publish.
+  output.err(
+    `Publish this as ${statementPath} on the site (status 200, Content-Type: application/json, no redirect)${npmBannerHint(env)}:\n`,
   );
   output.out(JSON.stringify(assetLinksStatement(packageName, fingerprint), null, 2));
   const site = flags.site ?? env['QUORVEL_SITE_ORIGIN']?.trim();
   if (flags.printOnly || site === undefined || site === '') {
-    if (!flags.printOnly) output.out('\nNo site to check: give --site <origin> or set QUORVEL_SITE_ORIGIN.');
+    if (!flags.printOnly) output.err('\nNo site to check: give --site <origin> or set QUORVEL_SITE_ORIGIN.');
     return 0;
   }
   const check = await checkSite({ site, packageName, fingerprint });
   if (check.problems.length === 0) {
-    output.out(`\n${verifiedText(check, packageName)}`);
+    output.err(`\n${verifiedText(check, packageName)}`);
     return 0;
   }
-  output.out(
+  output.err(
     `\n${check.address} keeps Android from verifying the links (${check.problems.length === 1 ? 'one problem' : `${check.problems.length} problems`}):`,
   );
-  for (const { problem, change } of check.problems) output.out(`  - ${problem}\n    change: ${change}`);
+  for (const { problem, change } of check.problems) output.err(`  - ${problem}\n    change: ${change}`);
   return 1;
+}
+
+/**
+ * Run by npm without -s, the output begins with npm's own lines ("> quorvel-app@… app-links"),
+ * which no command can keep out of it: the way to a clean file is named.
+ */
+function npmBannerHint(env: Readonly<Record<string, string | undefined>>): string {
+  if (env['npm_lifecycle_event'] === undefined || env['npm_config_loglevel'] === 'silent') return '';
+  return '; npm wrote its own "> …" lines before it on standard output: for the file alone, run npm run -s app-links -- --print-only > assetlinks.json';
 }
 
 /**

@@ -87,6 +87,11 @@ describe('the release key at config time', () => {
       { QUORVEL_RELEASE_STORE_PASSWORD: 'store-secret-2' },
       /^QUORVEL_RELEASE_STORE_PASSWORD: the store password does not open .*release\.p12/,
     ],
+    [
+      'a key password other than the store password, which cannot open a PKCS #12 key',
+      { QUORVEL_RELEASE_KEY_PASSWORD: 'store-secret-2' },
+      /^QUORVEL_RELEASE_KEY_PASSWORD: differs from QUORVEL_RELEASE_STORE_PASSWORD, and cannot work: .*release\.p12 is a PKCS #12 keystore, whose key is kept under the store's password, so Gradle's signing would stop with apksigner's "Wrong password\?"/,
+    ],
   ])('stops `npx expo config` on %s', (_, change, problem) => {
     const run = runExpo(['config', '--json'], { ...release, ...change });
     expect(run.status).not.toBe(0);

@@ -1,4 +1,5 @@
 import { settingVariables } from '../../src/core/settings';
+import { optionsTakenByNpm, takenByNpmMessage } from '../npmOptions';
 import { releaseKeyOf, settingFilesProblem, type Output } from '../app-links/cli';
 import type { CheckSiteOptions, SiteReport } from './check';
 import { checkSite } from './checks';
@@ -95,6 +96,13 @@ export async function runCheckSite(
   if (args.includes('--help') || args.includes('-h')) {
     output.out(usage);
     return 0;
+  }
+  const byNpm = optionsTakenByNpm(env, ['--site', '--fingerprint', '--no-register', '--json', '--apk']);
+  if (byNpm.length > 0) {
+    output.err(
+      `check-site: ${takenByNpmMessage('npm run check-site', 'check-site', 'its options', byNpm)}\n\n${usage}`,
+    );
+    return 2;
   }
   const flags = parseFlags(args);
   if (typeof flags === 'string') {

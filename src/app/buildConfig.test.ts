@@ -97,7 +97,7 @@ describe('the build configuration', () => {
       QUORVEL_SITE_ORIGIN: 'http://members.example.com',
       QUORVEL_QR_IMAGE_SERVICE_PREFIX: '',
       QUORVEL_FIREBASE_STORAGE_BUCKET: 'another.appspot.com',
-      QUORVEL_APP_VERSION: '1.2',
+      QUORVEL_APP_VERSION: '1.2.0-beta',
       QUORVEL_ALLOW_CLEARTEXT: 'maybe',
     });
     expect(problemsOf(run).map((problem) => problem.split(':')[0])).toEqual([
@@ -240,6 +240,7 @@ describe('the build configuration', () => {
     ['1.2.3', 1_002_003],
     ['1.10.0', 1_010_000],
     ['2100.0.0', 2_100_000_000],
+    ['1.2', 1_002_000],
   ])(
     'gives version %s the versionCode %d',
     (version, versionCode) => {
@@ -254,7 +255,7 @@ describe('the build configuration', () => {
     60_000,
   );
 
-  test.each(['1.2.0-beta', '1.2', '1.2.3.4', 'v1.2.0', '1.02.0', '1.1000.0', '0.0.0', '2100.0.1'])(
+  test.each(['1.2.0-beta', '1.2.3.4', 'v1.2.0', '1.02.0', '1.1000.0', '0.0.0', '2100.0.1'])(
     'refuses the version %j, naming QUORVEL_APP_VERSION',
     (version) => {
       const run = expoConfig({

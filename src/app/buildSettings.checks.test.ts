@@ -72,23 +72,35 @@ describe('the build’s settings, checked', () => {
     ['1.2.3', 1_002_003],
     ['2.999.999', 2_999_999],
     ['2100.0.0', 2_100_000_000],
+    // The update check counts the pieces an installed version lacks as 0, and so does the versionCode.
+    ['1.2', 1_002_000],
+    ['3', 3_000_000],
   ])('version %s has versionCode %d', (version, code) => {
     expect(read({ QUORVEL_APP_VERSION: version }).settings).toMatchObject({ version, versionCode: code });
-    expect(versionCodeOf(...(version.split('.').map(Number) as [number, number, number]))).toBe(code);
+    const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number);
+    expect(versionCodeOf(major, minor, patch)).toBe(code);
   });
 
   test.each([
     [
-      '1.2',
-      'expected MAJOR.MINOR.PATCH, three whole numbers without leading zeros (1.2.0): the update check compares exactly that, so "1.2" would make every check fail',
+      '1.2.0-beta',
+      'expected MAJOR.MINOR.PATCH in decimal digits (1.2.0), not "1.2.0-beta": the app reads its own version at every update check and cannot read this one, so every check of the members who install it would fail and none would ever be asked to update',
+    ],
+    [
+      'v1.2.0',
+      'expected MAJOR.MINOR.PATCH in decimal digits (1.2.0), not "v1.2.0": the app reads its own version at every update check and cannot read this one, so every check of the members who install it would fail and none would ever be asked to update',
+    ],
+    [
+      '0x1.2.0',
+      'expected MAJOR.MINOR.PATCH in decimal digits (1.2.0), not "0x1.2.0": the versionCode is made of its numbers',
+    ],
+    [
+      '1.2.3.4',
+      'expected MAJOR.MINOR.PATCH in decimal digits (1.2.0), not "1.2.3.4": the versionCode (MAJOR × 1 000 000 + MINOR × 1 000 + PATCH) has room for three pieces only, so a fourth could not raise it, and Google Play takes each versionCode once',
     ],
     [
       '01.2.0',
-      'expected MAJOR.MINOR.PATCH, three whole numbers without leading zeros (1.2.0): the update check compares exactly that, so "01.2.0" would make every check fail',
-    ],
-    [
-      '1.2.0-beta',
-      'expected MAJOR.MINOR.PATCH, three whole numbers without leading zeros (1.2.0): the update check compares exactly that, so "1.2.0-beta" would make every check fail',
+      'expected MAJOR.MINOR.PATCH in decimal digits (1.2.0), not "01.2.0": a leading zero changes nothing (the update check and the versionCode read 01 as 1), so it only gives one version two names; leave it out',
     ],
     [
       '1.1000.0',

@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import type { BrowserDevice } from '../../../src/platform/browser';
 import type { PreviewConfig } from '../config';
+import { phoneVersionSentence } from '../phoneVersion';
 import { SiteChecks } from '../SiteChecks';
 import { shownLengths, shownText } from '../shownText';
 import { usePolledJson } from '../usePolledJson';
@@ -47,6 +48,17 @@ export function Site({ config, device }: { config: PreviewConfig; device: Browse
               )}
         </strong>
       </p>
+      {site === null ? null : (
+        <p aria-label="The phone's version check">
+          {shownText(
+            phoneVersionSentence(
+              device.phone.state.installedVersion,
+              site.appVersion ?? site.siteVersion ?? null,
+            ),
+            shownLengths.line,
+          )}
+        </p>
+      )}
       <div className="row">
         <input
           type="text"

@@ -24,6 +24,8 @@ export class FrameWebView implements WebViewController {
   private readonly hooks = new FrameNavigationHooks(this);
   /** The address of the last load start: a load stop whose document cannot be read reports it. */
   private lastStarted: string | null = null;
+  /** The address whose load ended in the browser's error page (no connection), while it shows. */
+  private failed: string | null = null;
 
   constructor(
     readonly service: BrowserWebViewService,
@@ -89,14 +91,45 @@ export class FrameWebView implements WebViewController {
     this.hooks.loadEnded();
     this.service.cache.rememberSubresources(this.frameWindow());
     // A failed load shows the browser's error page, of another origin: its address is the one asked.
-    let url: string | null = this.lastStarted;
+    let shown: string | null = null;
     try {
-      const href = this.frameWindow()?.location.href;
-      if (href !== undefined && !href.startsWith('chrome-error:')) url = this.service.mapping.fromFrame(href);
+      shown = this.frameWindow()?.location.href ?? null;
     } catch {
-      url = this.lastStarted;
+      // A document of another origin: the error page, or a data: page.
     }
+    const errorPage = shown === null || shown.startsWith('chrome-error:');
+    const url = errorPage ? this.lastStarted : this.service.mapping.fromFrame(shown as string);
+    // Every address of the site is asked of the preview's own server: an error page for one of
+    // them says that the server was away.
+    this.failed = errorPage && this.askedOfServer(this.lastStarted) ? this.lastStarted : null;
     this.props.onLoadStop(this, url);
+  }
+
+  private askedOfServer(url: string | null): boolean {
+    if (url === null) return false;
+    try {
+      return (
+        new URL(this.service.mapping.toFrame(url), globalThis.location.href).origin ===
+        globalThis.location.origin
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Loads again the address whose load showed the browser's error page, as a reload from the web
+   * view's error page does (a load start, then the page in place of the error page in the history).
+   * Only the preview's page calls it: once its server, which every page comes from, is back.
+   */
+  reloadFailed(): void {
+    const url = this.failed;
+    const win = this.frameWindow();
+    if (url === null || win === null) return;
+    this.failed = null;
+    this.hooks.expectCommit();
+    this.reportLoadStart(url);
+    win.location.replace(this.service.mapping.toFrame(url));
   }
 }
 
@@ -126,6 +159,11 @@ export class BrowserWebViewService implements WebViewService {
   /** As close as a page comes to emptying the browser's cache (frameCache.ts). */
   async clearAllCache(): Promise<void> {
     await this.cache.clear();
+  }
+
+  /** Every frame that shows the browser's error page loads its address again (FrameWebView.reloadFailed). */
+  reloadFailedLoads(): void {
+    for (const view of this.views) view.reloadFailed();
   }
 
   /** A document in one of the frames announces itself (the site's pages do, first thing). */
