@@ -57,7 +57,9 @@ export function MyHomePage({ route, navigation }: NativeStackScreenProps<RootSta
               reloadWhenOnline.loadStopped();
               state.onLoadStop();
             }}
-            onLoadFailure={(controller, url, failure) => reloadWhenOnline.loadFailed(controller, url, failure)}
+            onLoadFailure={(controller, url, failure) =>
+              reloadWhenOnline.loadFailed(controller, url, failure)
+            }
             onNavigation={(controller, action) =>
               decideNavigation(app, action, (url) =>
                 detach(app.platform.console, () => controller.assign(url)),

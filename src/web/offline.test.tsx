@@ -79,7 +79,9 @@ describe('a phone in airplane mode', () => {
   });
 
   test('fails the registration offline, and the next screen, opened online, registers', async () => {
-    const phone = await phoneOnFirstPage(testSettings(server.origin), (it) => it.network.set({ kind: 'offline' }));
+    const phone = await phoneOnFirstPage(testSettings(server.origin), (it) =>
+      it.network.set({ kind: 'offline' }),
+    );
     expect(linesStarting(phone, 'FCM token send error: ')).toEqual([
       'FCM token send error: TypeError: Network request failed',
     ]);

@@ -105,7 +105,12 @@ jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', 
     configure: () => {},
     addListener: () => {},
     removeListeners: () => {},
-    getCurrentState: async () => ({ type: 'wifi', isConnected: true, isInternetReachable: true, details: {} }),
+    getCurrentState: async () => ({
+      type: 'wifi',
+      isConnected: true,
+      isInternetReachable: true,
+      details: {},
+    }),
   },
 }));
 

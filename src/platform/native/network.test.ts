@@ -19,8 +19,18 @@ jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', 
 const mockRecording = () => recording;
 
 /** The events the library's Android receiver sends, by what the phone's network is. */
-const wifi = { type: 'wifi', isConnected: true, isInternetReachable: true, details: { isConnectionExpensive: false } };
-const cellular = { type: 'cellular', isConnected: true, isInternetReachable: true, details: { cellularGeneration: '4g' } };
+const wifi = {
+  type: 'wifi',
+  isConnected: true,
+  isInternetReachable: true,
+  details: { isConnectionExpensive: false },
+};
+const cellular = {
+  type: 'cellular',
+  isConnected: true,
+  isInternetReachable: true,
+  details: { cellularGeneration: '4g' },
+};
 const airplane = { type: 'none', isConnected: false, isInternetReachable: false, details: null };
 const notValidated = { type: 'wifi', isConnected: true, isInternetReachable: false, details: {} };
 

@@ -14,7 +14,9 @@ import type { NetworkMonitor, NetworkState } from '../network';
  * lines 148-157). A network that is there but not validated yet (just joined, a captive portal)
  * counts as offline: a page loaded then would fail again.
  */
-export function networkStateOf(info: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>): NetworkState {
+export function networkStateOf(
+  info: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>,
+): NetworkState {
   return info.isConnected === true && info.isInternetReachable === true ? 'online' : 'offline';
 }
 

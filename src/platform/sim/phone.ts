@@ -55,8 +55,7 @@ export class SimPhone {
    * Messages sent to the phone while it was offline, which FCM keeps and delivers when it is back,
    * in the order sent, each as it was sent: to the app in the foreground, or in the background.
    */
-  readonly heldPushes: { readonly message: PushMessage; readonly app: 'foreground' | 'background' }[] =
-    [];
+  readonly heldPushes: { readonly message: PushMessage; readonly app: 'foreground' | 'background' }[] = [];
   readonly files: TempFileStore;
   readonly shareSheet = new SimShareSheet();
   readonly launcher = new SimLauncher();
