@@ -4,6 +4,7 @@
 import { DeviceEventEmitter } from 'react-native';
 
 import type { NetworkMonitor, NetworkState } from '../network';
+import type * as Binding from './network';
 
 const recording = { addListener: 0, removeListeners: 0, current: {} as Record<string, unknown> };
 
@@ -44,7 +45,7 @@ function freshBinding(current: object): NetworkMonitor {
   let binding: NetworkMonitor | undefined;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded afresh for each test
-    binding = (require('./network') as typeof import('./network')).nativeNetwork;
+    binding = (require('./network') as typeof Binding).nativeNetwork;
   });
   return binding as NetworkMonitor;
 }
