@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { pushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
@@ -63,7 +64,13 @@ describe('a page that failed because the phone had no connection', () => {
 
   test('left for a page that loads without the network before the phone is back, is not loaded again', async () => {
     const phone = await failedOffline();
+    // The network comes back while that page still loads: nothing is loaded again, then or after.
+    phone.webViews.pageLoads = 'manual';
     await phone.webView.navigate('data:text/html,<p>Saved</p>');
+    await phone.setNetwork('online');
+    expect(reloads(phone)).toBe(0);
+    await phone.webView.finishLoad();
+    await phone.setNetwork('offline');
     await phone.setNetwork('online');
     expect(reloads(phone)).toBe(0);
   });
@@ -84,6 +91,29 @@ describe('a page that failed because the phone had no connection', () => {
     expect(stackOf(phone).at(-1)).toBe('UpdatePrompt');
     await phone.setNetwork('online');
     expect(reloads(phone)).toBe(0);
+  });
+
+  test('waits while the app is in the background, and loads when it is back in the foreground', async () => {
+    const earlier = jest.mocked(AppState.addEventListener).mock.calls.length;
+    const phone = await failedOffline();
+    // React Native's AppState, as its native module reports the activity's state (mocked in Jest):
+    // the listeners this phone's app added.
+    const moveTo = (state: AppStateStatus) =>
+      phone.runtime.run(() => {
+        Object.assign(AppState, { currentState: state });
+        for (const [type, listener] of jest.mocked(AppState.addEventListener).mock.calls.slice(earlier))
+          if (type === 'change') listener(state);
+      });
+    try {
+      await moveTo('background');
+      await phone.setNetwork('online');
+      expect(reloads(phone)).toBe(0);
+      await moveTo('active');
+      expect(reloads(phone)).toBe(1);
+      expect(phone.webView.errorPage).toBeUndefined();
+    } finally {
+      Object.assign(AppState, { currentState: 'active' });
+    }
   });
 
   test('on a screen that routing replaced, is not loaded; the new screen listens in its place', async () => {
