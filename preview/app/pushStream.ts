@@ -87,12 +87,15 @@ export function receivePushes(
         return;
       }
       const message = streamedPush(streamed);
-      // A slow link holds each message back by its delay, as it holds everything that crosses it.
-      setTimeout(() => {
+      const arrive = () => {
         if (streamed.kept !== true) deliver(device, message);
         else if (afterOffline) deliverAfterOffline(device, message);
         else deliverKept(device, message);
-      }, network.delayMs());
+      };
+      // A slow link holds each message back by its delay, as it holds everything that crosses it.
+      const delayMs = network.delayMs();
+      if (delayMs === 0) arrive();
+      else setTimeout(arrive, delayMs);
     });
   };
   // In airplane mode the phone has no connection to FCM: the endpoint keeps what comes meanwhile.

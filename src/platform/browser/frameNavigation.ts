@@ -99,6 +99,8 @@ export class FrameNavigationHooks {
   private watchedDocument: Document | null = null;
   /** The phone's link cancelled a navigation to send its own: its cancellation brings no document. */
   private linkTookOver = false;
+  /** Pages a slow link holds back, until they go. */
+  private readonly held = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly view: HookedView) {}
 
@@ -284,8 +286,20 @@ export class FrameNavigationHooks {
         void Promise.resolve(navigation.navigate(address, { info: byLink, history })).catch(() => {});
     };
     if (link === 'offline') go(this.view.service.errorPages.create(url));
-    else setTimeout(() => go(frameUrl), this.view.service.network.delayMs());
+    else {
+      const timer = setTimeout(() => {
+        this.held.delete(timer);
+        go(frameUrl);
+      }, this.view.service.network.delayMs());
+      this.held.add(timer);
+    }
     return true;
+  }
+
+  /** The web view is gone: a page the slow link still holds goes nowhere. */
+  dispose(): void {
+    this.held.forEach(clearTimeout);
+    this.held.clear();
   }
 
   /** Loads again the page whose error page the frame shows, in its place, as a reload does. */

@@ -95,6 +95,12 @@ export class FrameWebView implements WebViewController {
     this.hooks.attach();
   }
 
+  /** The web view leaves the screen. */
+  dispose(): void {
+    this.hooks.dispose();
+    this.frame = null;
+  }
+
   reportLoadStart(url: string): void {
     this.lastStarted = url;
     this.props.onLoadStart(this, url);
@@ -188,7 +194,7 @@ export class BrowserWebViewService implements WebViewService {
         return () => {
           clearTimeout(held);
           service.views.delete(view);
-          view.frame = null;
+          view.dispose();
         };
       }, [view, link]);
       return (
