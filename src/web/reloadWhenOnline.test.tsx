@@ -1,9 +1,10 @@
 import { screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { handOverMs } from '../app/LoadingScreen';
 import { pushMessage } from '../platform/pushMessage';
 import type { SimPhone } from '../platform/sim/phone';
-import { phoneOnFirstPage, runningApp, stackOf } from '../../index.sim';
+import { phoneOnFirstPage, runningApp, stackOf, testPhone } from '../../index.sim';
 import { _showUpdateDialog } from '../update/UpdatePrompt';
 import { replaceWithWebPage } from './replaceWithWebPage';
 
@@ -36,6 +37,21 @@ describe('a page that failed because the phone had no connection', () => {
     await phone.setNetwork('offline');
     await phone.setNetwork('online');
     expect(reloads(phone)).toBe(1);
+  });
+
+  test('that was the first page, loads again without the overlay and without a second version check', async () => {
+    const phone = testPhone();
+    phone.network.set({ kind: 'offline' });
+    await phone.launch();
+    await phone.advance(handOverMs);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await phone.setNetwork('online');
+    expect(reloads(phone)).toBe(1);
+    expect(phone.webView.loadStarts).toEqual([page('/'), page('/')]);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(phone.console.lines.filter((line) => line.startsWith('getAppVersion'))).toEqual([
+      'getAppVersion error: TypeError: Network request failed',
+    ]);
   });
 
   test('loads again on a slow link too, which the phone reports online', async () => {
