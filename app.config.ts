@@ -15,9 +15,11 @@ const white = '#FFFFFF';
 /**
  * Permissions that the template and the libraries declare for features the app does not use:
  * overlays, reading shared storage, exact alarms and restarts after boot (Notifee's scheduled
- * notifications), foreground services, full-screen alerts, closing system dialogs, the ad id.
+ * notifications), foreground services, full-screen alerts, closing system dialogs, the ad id, the
+ * Wi-Fi details that netinfo reports when it may (the app reads only whether the phone is online;
+ * the library checks the permission before it asks, ConnectivityReceiver.java lines 143-150, 214).
  * Kept: INTERNET, POST_NOTIFICATIONS, what push and its notifications need (WAKE_LOCK and
- * ACCESS_NETWORK_STATE for FCM, VIBRATE for the default vibration, ACCESS_NOTIFICATION_POLICY that
+ * ACCESS_NETWORK_STATE for FCM, and for netinfo), VIBRATE for the default vibration, ACCESS_NOTIFICATION_POLICY that
  * Notifee declares for heads-up notifications on some phones), and WRITE_EXTERNAL_STORAGE up to
  * Android 9 for downloads (withDownloadStorage).
  */
@@ -31,6 +33,7 @@ const blockedPermissions = [
   'android.permission.USE_FULL_SCREEN_INTENT',
   'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
   'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 /**

@@ -9,6 +9,7 @@ const nativeOnly = [
   '@react-native-firebase/app',
   '@react-native-firebase/messaging',
   '@notifee/react-native',
+  '@react-native-community/netinfo',
   'expo-application',
   'expo-device',
   'expo-file-system',

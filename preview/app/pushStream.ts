@@ -56,15 +56,20 @@ export function receivePushes(
   connection = serverConnection,
 ): () => void {
   const token = encodeURIComponent(device.phone.state.token);
+  const { network } = device;
   let source: EventSource | null = null;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  /** The stream was closed because the phone went offline: what the endpoint kept comes when back. */
+  let offlineSince = false;
   const open = () => {
     const current = new EventSource(`${apiBase}/fcm/stream?token=${token}`);
     source = current;
+    const afterOffline = offlineSince;
+    offlineSince = false;
     current.addEventListener('open', () => connection.set('connected'));
     current.addEventListener('error', () => {
       if (connection.state === 'connected') connection.set('gone');
-      if (current.readyState !== EventSource.CLOSED) return;
+      if (current.readyState !== EventSource.CLOSED || source !== current) return;
       // Refused, not dropped: the event source gives up on its own, so the page asks again.
       retry = setTimeout(open, retryMs);
     });
@@ -82,12 +87,33 @@ export function receivePushes(
         return;
       }
       const message = streamedPush(streamed);
-      if (streamed.kept === true) deliverKept(device, message);
-      else deliver(device, message);
+      const arrive = () => {
+        if (streamed.kept !== true) deliver(device, message);
+        else if (afterOffline) deliverAfterOffline(device, message);
+        else deliverKept(device, message);
+      };
+      // A slow link holds each message back by its delay, as it holds everything that crosses it.
+      const delayMs = network.delayMs();
+      if (delayMs === 0) arrive();
+      else setTimeout(arrive, delayMs);
     });
   };
-  open();
+  // In airplane mode the phone has no connection to FCM: the endpoint keeps what comes meanwhile.
+  const followNetwork = () => {
+    if (network.state === 'offline' && source !== null) {
+      clearTimeout(retry);
+      source.close();
+      source = null;
+      offlineSince = true;
+    } else if (network.state === 'online' && source === null) {
+      open();
+    }
+  };
+  const unsubscribe = device.phone.subscribe(followNetwork);
+  if (network.state === 'online') open();
+  else offlineSince = true;
   return () => {
+    unsubscribe();
     clearTimeout(retry);
     source?.close();
   };
@@ -111,9 +137,22 @@ export function deliver(device: BrowserDevice, message: PushMessage): void {
  * the message; so it is delivered as the phone, reconnecting first, would have had it.
  */
 export function deliverKept(device: BrowserDevice, message: PushMessage): void {
+  noteKept(device, message);
+  void device.push.receiveInBackground(message);
+}
+
+function noteKept(device: BrowserDevice, message: PushMessage): void {
   const title = message.notification?.title;
   device.phone.writeConsole(
     `--- kept while the phone was offline, arrives now: ${title === undefined ? 'a data message' : `"${title}"`} ---`,
   );
-  void device.push.receiveInBackground(message);
+}
+
+/**
+ * A message FCM kept while the phone was offline with the app running: it arrives as the phone
+ * reconnects, in the app's present state, as any message does.
+ */
+export function deliverAfterOffline(device: BrowserDevice, message: PushMessage): void {
+  noteKept(device, message);
+  deliver(device, message);
 }

@@ -186,6 +186,7 @@ describe('the generated Android project of a signed release that allows cleartex
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
       removed: [
+        'android.permission.ACCESS_WIFI_STATE',
         'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
         'android.permission.CAMERA',
         'android.permission.FOREGROUND_SERVICE',

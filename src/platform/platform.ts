@@ -5,6 +5,7 @@ import type { DeviceInfoService, UdidService } from './device';
 import type { HttpClient } from './http';
 import type { UrlLauncher } from './launcher';
 import type { IncomingLinks } from './links';
+import type { NetworkMonitor } from './network';
 import type { LocalNotificationService } from './notifications';
 import type { PushClient } from './pushClient';
 import type { FileStore, ShareSheet } from './share';
@@ -18,6 +19,7 @@ export interface Platform {
   readonly push: PushClient;
   readonly notifications: LocalNotificationService;
   readonly http: HttpClient;
+  readonly network: NetworkMonitor;
   readonly device: DeviceInfoService;
   readonly udid: UdidService;
   readonly appInfo: AppInfoService;

@@ -23,6 +23,12 @@ export interface NavigationAction {
   readonly gesture?: boolean;
 }
 
+/** Why the main frame's page failed to load, as the web view reports it. */
+export interface LoadFailure {
+  /** Chromium's name of the error, such as "net::ERR_INTERNET_DISCONNECTED". */
+  readonly description: string;
+}
+
 export interface WebViewController {
   /**
    * Takes the page to the address, as a script of the page's main frame would (`location.assign`):
@@ -48,6 +54,11 @@ export interface WebViewProps {
   readonly onLoadStart: (controller: WebViewController, url: string | null) => void;
   /** The stop of a load, also of a failed one, which shows the web view's own error page. */
   readonly onLoadStop: (controller: WebViewController, url: string | null) => void;
+  /**
+   * The main frame's page failed to load: the web view shows its error page. Comes after the load's
+   * stop; the error page's own commit may then report a load start for the same address.
+   */
+  readonly onLoadFailure?: (controller: WebViewController, url: string | null, failure: LoadFailure) => void;
   /**
    * Every navigation the web view is about to follow, new windows included (`target=_blank`,
    * `window.open`): an allowed one loads in this web view, as there is never a second window.

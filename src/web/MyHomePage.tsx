@@ -12,6 +12,7 @@ import { webAddress } from '../platform/webAddress';
 import { _MyHomePageState } from './MyHomePageState';
 import { decideNavigation, loadsInView } from './navigationPolicy';
 import { onLoadStart } from './pageLoadHooks';
+import { useReloadWhenOnline } from './reloadWhenOnline';
 
 export const brandColor = '#FF0059';
 
@@ -21,6 +22,7 @@ export function MyHomePage({ route, navigation }: NativeStackScreenProps<RootSta
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _MyHomePageState(app, route.params.url, navigation, rebuild));
   const { View: WebView } = app.platform.webView;
+  const reloadWhenOnline = useReloadWhenOnline(app, navigation);
   // Routing never opens a screen for an address outside the in-view schemes; should one come by
   // another way, its web view starts blank rather than load it without the navigation decision.
   const [initialUrl] = useState(() => (loadsInView(state.url) ? webAddress(state.url).text : 'about:blank'));
@@ -47,8 +49,17 @@ export function MyHomePage({ route, navigation }: NativeStackScreenProps<RootSta
           <WebView
             initialUrl={initialUrl}
             onCreated={(controller) => state.onWebViewCreated(controller)}
-            onLoadStart={(controller, url) => onLoadStart(state, controller, url)}
-            onLoadStop={() => state.onLoadStop()}
+            onLoadStart={(controller, url) => {
+              reloadWhenOnline.loadStarted(url);
+              onLoadStart(state, controller, url);
+            }}
+            onLoadStop={() => {
+              reloadWhenOnline.loadStopped();
+              state.onLoadStop();
+            }}
+            onLoadFailure={(controller, url, failure) =>
+              reloadWhenOnline.loadFailed(controller, url, failure)
+            }
             onNavigation={(controller, action) =>
               decideNavigation(app, action, (url) =>
                 detach(app.platform.console, () => controller.assign(url)),

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import type { BrowserDevice } from '../../../src/platform/browser';
+import { NetworkControl } from './NetworkControl';
 
 /**
  * Android's back goes to what is on top: the shade pulled down closes, then the app's share sheet is
@@ -54,6 +55,7 @@ export function PhoneControls({ device }: { device: BrowserDevice }) {
       <button type="button" onClick={() => phone.restart()}>
         Restart the app
       </button>
+      <NetworkControl device={device} />
       {phone.backLeftApp > 0 && (
         <p className="muted">Back reached no screen: the phone would close the app.</p>
       )}

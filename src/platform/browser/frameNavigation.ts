@@ -1,6 +1,8 @@
 import type { Console } from '../console';
 import type { NavigationAction, WebViewController, WebViewProps } from '../webView';
 import type { AddressMapping } from './addressMapping';
+import type { ErrorPages } from './errorPages';
+import type { BrowserNetwork } from './network';
 
 // The parts of the Navigation API that the frame's instrumentation uses.
 interface NavigationDestination {
@@ -17,7 +19,7 @@ interface NavigateEvent extends Event {
 export interface FrameNavigation extends EventTarget {
   readonly canGoBack: boolean;
   back(): unknown;
-  navigate(url: string, options?: { info?: unknown }): unknown;
+  navigate(url: string, options?: { info?: unknown; history?: 'auto' | 'push' | 'replace' }): unknown;
 }
 export type FrameWindow = Window & {
   readonly navigation?: FrameNavigation;
@@ -62,11 +64,19 @@ const commitWaitMs = 10_000;
 /** Marks a navigation that the binding itself starts after the app allowed it. */
 const allowedByApp = Symbol('allowed by the app');
 
+/** Marks a navigation that the phone's link made (an error page, a page held back): its start is reported. */
+const byLink = Symbol('made by the phone link');
+
 /** The web view whose frame the hooks watch, as they use it. */
 export interface HookedView extends WebViewController {
   readonly frame: HTMLIFrameElement | null;
   readonly props: WebViewProps;
-  readonly service: { readonly console: Console; readonly mapping: AddressMapping };
+  readonly service: {
+    readonly console: Console;
+    readonly mapping: AddressMapping;
+    readonly errorPages: ErrorPages;
+    readonly network: Pick<BrowserNetwork, 'link' | 'delayMs'>;
+  };
   frameWindow(): FrameWindow | null;
   reportLoadStart(url: string): void;
 }
@@ -87,6 +97,10 @@ export class FrameNavigationHooks {
   private afterCommit: (() => void)[] = [];
   private readonly hooked = new WeakSet<object>();
   private watchedDocument: Document | null = null;
+  /** The phone's link cancelled a navigation to send its own: its cancellation brings no document. */
+  private linkTookOver = false;
+  /** Pages a slow link holds back, until they go. */
+  private readonly held = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly view: HookedView) {}
 
@@ -144,7 +158,11 @@ export class FrameNavigationHooks {
     document.addEventListener('load', (event) => this.attachSubframe(event.target), true);
     document.querySelectorAll('iframe').forEach((element) => this.attachSubframe(element));
     // A navigation that was stopped or failed before its document came: nothing is on its way.
-    navigation.addEventListener('navigateerror', () => this.committed(document));
+    navigation.addEventListener('navigateerror', () => {
+      // The navigation the phone's link took over is cancelled, yet its document is on its way.
+      if (this.linkTookOver) this.linkTookOver = false;
+      else this.committed(document);
+    });
     win.addEventListener('click', (event) => this.onClick(event));
     win.open = (url?: string | URL) => {
       if (url === undefined || `${url}` === '') return null;
@@ -194,6 +212,17 @@ export class FrameNavigationHooks {
   private onNavigate(event: NavigateEvent, win: FrameWindow): void {
     const { destination } = event;
     if (destination.sameDocument) return;
+    if (event.info === byLink) {
+      this.pendingCommit = true;
+      return;
+    }
+    // Back or forward to an error page: the page that failed there.
+    const failed = this.view.service.errorPages.failedAddress(destination.url);
+    if (failed !== undefined) {
+      this.pendingCommit = true;
+      this.view.reportLoadStart(failed);
+      return;
+    }
     // A blob: address that the page opens as a page is a download of the page's own file, as on the
     // phone, where the app's page script takes it before the navigation decision is asked.
     if (isBlob(destination.url)) {
@@ -211,6 +240,7 @@ export class FrameNavigationHooks {
       event.cancelable &&
       (event.navigationType === 'push' || event.navigationType === 'replace');
     if (!asksApp) {
+      if (this.overLink(event, url, destination.url)) return;
       this.pendingCommit = true;
       this.view.reportLoadStart(url);
       return;
@@ -228,8 +258,58 @@ export class FrameNavigationHooks {
       void Promise.resolve(navigation.navigate(frameUrl, { info: allowedByApp })).catch(() => {});
       return;
     }
+    if (this.overLink(event, url, frameUrl)) return;
     this.pendingCommit = true;
     this.view.reportLoadStart(url);
+  }
+
+  /**
+   * The phone's link and a new document from the network: offline the load fails, its start
+   * reported, with the web view's error page in its place (the history as the page would have had
+   * it); on a slow link it goes out after the link's delay. Answers whether it took the navigation
+   * over. A history step cannot be held and goes as it is; a form's POST cannot be sent again, so
+   * a slow link lets it go at once.
+   */
+  private overLink(event: NavigateEvent, url: string, frameUrl: string): boolean {
+    const { link } = this.view.service.network;
+    const formData = (event as { formData?: unknown }).formData;
+    if (link === 'online' || !event.cancelable || !/^https?:/i.test(frameUrl)) return false;
+    if (link === 'slow' && formData !== null && formData !== undefined) return false;
+    this.linkTookOver = true;
+    event.preventDefault();
+    this.pendingCommit = true;
+    this.view.reportLoadStart(url);
+    const history = event.navigationType === 'push' ? 'push' : 'replace';
+    const go = (address: string) => {
+      const navigation = this.navigation();
+      if (navigation !== null)
+        void Promise.resolve(navigation.navigate(address, { info: byLink, history })).catch(() => {});
+    };
+    if (link === 'offline') go(this.view.service.errorPages.create(url));
+    else {
+      const timer = setTimeout(() => {
+        this.held.delete(timer);
+        go(frameUrl);
+      }, this.view.service.network.delayMs());
+      this.held.add(timer);
+    }
+    return true;
+  }
+
+  /** The web view is gone: a page the slow link still holds goes nowhere. */
+  dispose(): void {
+    this.held.forEach(clearTimeout);
+    this.held.clear();
+  }
+
+  /** Loads again the page whose error page the frame shows, in its place, as a reload does. */
+  reloadFailed(url: string): void {
+    const navigation = this.navigation();
+    if (navigation === null) return;
+    const frameUrl = this.map().toFrame(url);
+    void Promise.resolve(navigation.navigate(frameUrl, { info: allowedByApp, history: 'replace' })).catch(
+      () => {},
+    );
   }
 
   /**

@@ -6,9 +6,10 @@ import { BackKey } from './backKey';
 import { browserConsole } from './console';
 import { browserDevice } from './device';
 import { browserShareSheet, MemoryFileStore } from './files';
-import { browserHttp } from './http';
+import { browserHttp, overPhoneLink } from './http';
 import { browserLauncher } from './launcher';
 import { BrowserLinks, withOwnLinks } from './links';
+import { BrowserNetwork } from './network';
 import { BrowserNotifications } from './notifications';
 import { BrowserPhone } from './phone';
 import { BrowserPush } from './push';
@@ -18,6 +19,7 @@ import { BrowserWebViewService } from './webView';
 
 export { prefixMapping, identityMapping, type AddressMapping, type PrefixPair } from './addressMapping';
 export { BrowserPhone } from './phone';
+export { BrowserNetwork, slowLink, type BrowserLink } from './network';
 export { SystemUi, shareTargets, type HandOff, type OpenShareSheet } from './systemUi';
 
 /** The phone simulated in the preview page, and the handles the device panel drives it by. */
@@ -31,6 +33,8 @@ export interface BrowserDevice {
   readonly files: MemoryFileStore;
   readonly backKey: BackKey;
   readonly links: BrowserLinks;
+  /** The phone's link: online, airplane mode or slow. */
+  readonly network: BrowserNetwork;
   /** What the phone draws over the app: heads-up banner, shade, share sheet, outside apps. */
   readonly systemUi: SystemUi;
 }
@@ -49,7 +53,8 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
   const phone = options.phone ?? new BrowserPhone();
   const console = browserConsole(phone);
   const toolkit = new BrowserToolkit(phone);
-  const webViews = new BrowserWebViewService(console, options.mapping ?? identityMapping);
+  const network = new BrowserNetwork(phone);
+  const webViews = new BrowserWebViewService(console, options.mapping ?? identityMapping, network);
   const systemUi = new SystemUi(phone);
   const push = new BrowserPush(phone, console, systemUi);
   const notifications = new BrowserNotifications(phone, systemUi);
@@ -66,7 +71,8 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     webView: webViews,
     push: push.newContext(),
     notifications,
-    http: options.http ?? browserHttp,
+    http: overPhoneLink(options.http ?? browserHttp, network),
+    network,
     device,
     udid: device,
     appInfo: device,
@@ -77,5 +83,17 @@ export function createBrowserDevice(options: BrowserDeviceOptions = {}): Browser
     clock: { nowMicros: () => Date.now() * 1000 },
     console,
   };
-  return { platform, phone, toolkit, webViews, push, notifications, files, backKey, links, systemUi };
+  return {
+    platform,
+    phone,
+    toolkit,
+    webViews,
+    push,
+    notifications,
+    files,
+    backKey,
+    links,
+    network,
+    systemUi,
+  };
 }

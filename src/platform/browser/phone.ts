@@ -67,6 +67,8 @@ export interface PhoneState {
   consoleLines: string[];
   /** Notifications the phone did not post because notifications are off for the app, oldest first. */
   notShown?: NotShown[];
+  /** The phone's link: airplane mode ("offline") or a slow one; online when unset. */
+  network?: 'online' | 'offline' | 'slow';
   /** The app's process was ended from recent apps: the page shows the home screen and runs no app. */
   appStopped?: boolean;
   /** Android ended the app's process in the background and keeps its task in recent apps. */

@@ -2,8 +2,10 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import type { Console } from '../console';
+import { noConnectionError } from '../network';
 import type { WebViewController, WebViewProps, WebViewService } from '../webView';
 import { identityMapping, type AddressMapping } from './addressMapping';
+import { ErrorPages } from './errorPages';
 import { FrameCache } from './frameCache';
 import {
   FrameNavigationHooks,
@@ -11,6 +13,7 @@ import {
   type FrameNavigation,
   type FrameWindow,
 } from './frameNavigation';
+import type { BrowserNetwork } from './network';
 
 /**
  * The web view of the preview: a same-origin iframe, instrumented through the Navigation API of
@@ -49,7 +52,11 @@ export class FrameWebView implements WebViewController {
   }
 
   async reload(): Promise<void> {
-    this.hooks.whenCommitted(() => this.frameWindow()?.location.reload());
+    this.hooks.whenCommitted(() => {
+      const failed = this.failedAddress();
+      if (failed === undefined) this.frameWindow()?.location.reload();
+      else this.hooks.reloadFailed(failed);
+    });
   }
 
   async assign(url: string): Promise<void> {
@@ -68,6 +75,16 @@ export class FrameWebView implements WebViewController {
     return navigationOf(this.frameWindow());
   }
 
+  /** The address that failed, while the frame shows its error page. */
+  private failedAddress(): string | undefined {
+    try {
+      const href = this.frameWindow()?.location.href;
+      return href === undefined ? undefined : this.service.errorPages.failedAddress(href);
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The first load, as the web view reports it when it is created. */
   start(): void {
     this.props.onCreated(this);
@@ -80,6 +97,12 @@ export class FrameWebView implements WebViewController {
     this.hooks.attach();
   }
 
+  /** The web view leaves the screen. */
+  dispose(): void {
+    this.hooks.dispose();
+    this.frame = null;
+  }
+
   reportLoadStart(url: string): void {
     this.lastStarted = url;
     this.props.onLoadStart(this, url);
@@ -90,7 +113,9 @@ export class FrameWebView implements WebViewController {
     this.attach();
     this.hooks.loadEnded();
     this.service.cache.rememberSubresources(this.frameWindow());
-    // A failed load shows the browser's error page, of another origin: its address is the one asked.
+    // A failed load shows the browser's error page, of another origin, whose address is the one
+    // asked; a load made offline shows the phone's own error page, which names the failed address.
+    const failed = this.failedAddress();
     let shown: string | null = null;
     try {
       shown = this.frameWindow()?.location.href ?? null;
@@ -98,11 +123,12 @@ export class FrameWebView implements WebViewController {
       // A document of another origin: the error page, or a data: page.
     }
     const errorPage = shown === null || shown.startsWith('chrome-error:');
-    const url = errorPage ? this.lastStarted : this.service.mapping.fromFrame(shown as string);
+    const url = failed ?? (errorPage ? this.lastStarted : this.service.mapping.fromFrame(shown as string));
     // Every address of the site is asked of the preview's own server: an error page for one of
     // them says that the server was away.
     this.failed = errorPage && this.askedOfServer(this.lastStarted) ? this.lastStarted : null;
     this.props.onLoadStop(this, url);
+    if (failed !== undefined) this.props.onLoadFailure?.(this, url, { description: noConnectionError });
   }
 
   private askedOfServer(url: string | null): boolean {
@@ -149,9 +175,14 @@ export class BrowserWebViewService implements WebViewService {
     return this.cleartext;
   }
 
+  /** The error pages the frames show for loads made offline. */
+  readonly errorPages = new ErrorPages();
+
   constructor(
     readonly console: Console,
     readonly mapping: AddressMapping = identityMapping,
+    /** The phone's link; a phone that is always online when none is given. */
+    readonly network: Pick<BrowserNetwork, 'link' | 'delayMs'> = { link: 'online', delayMs: () => 0 },
   ) {
     this.View = this.makeComponent();
   }
@@ -177,27 +208,45 @@ export class BrowserWebViewService implements WebViewService {
     const service = this;
     return function BrowserWebViewComponent(props: WebViewProps) {
       const [view] = useState(() => new FrameWebView(service, props));
-      const [src] = useState(() => service.mapping.toFrame(props.initialUrl));
+      // The first page over the phone's link: offline its error page, slow after the link's delay.
+      const [link] = useState(() => service.network.link);
+      const [src, setSrc] = useState<string | null>(() =>
+        link === 'slow'
+          ? null
+          : link === 'offline'
+            ? service.errorPages.create(props.initialUrl)
+            : service.mapping.toFrame(props.initialUrl),
+      );
       view.props = props;
       useEffect(() => {
         service.views.add(view);
         view.start();
+        const held =
+          link === 'slow'
+            ? setTimeout(
+                () => setSrc(service.mapping.toFrame(view.props.initialUrl)),
+                service.network.delayMs(),
+              )
+            : undefined;
         return () => {
+          clearTimeout(held);
           service.views.delete(view);
-          view.frame = null;
+          view.dispose();
         };
-      }, [view]);
+      }, [view, link]);
       return (
         <View style={{ flex: 1 }} testID="web-view">
-          <iframe
-            ref={(frame) => {
-              view.frame = frame;
-            }}
-            src={src}
-            title="Web view"
-            onLoad={() => view.loaded()}
-            style={{ flex: 1, width: '100%', height: '100%', border: 0, display: 'block' }}
-          />
+          {src !== null && (
+            <iframe
+              ref={(frame) => {
+                view.frame = frame;
+              }}
+              src={src}
+              title="Web view"
+              onLoad={() => view.loaded()}
+              style={{ flex: 1, width: '100%', height: '100%', border: 0, display: 'block' }}
+            />
+          )}
         </View>
       );
     };

@@ -98,6 +98,22 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   default: { isFileUploadSupported: async () => false, shouldStartLoadWithLockIdentifier: () => {} },
 }));
 
+// netinfo's native module: a phone on a validated Wi-Fi network, as its Android side reports it.
+jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () => ({
+  __esModule: true,
+  default: {
+    configure: () => {},
+    addListener: () => {},
+    removeListeners: () => {},
+    getCurrentState: async () => ({
+      type: 'wifi',
+      isConnected: true,
+      isInternetReachable: true,
+      details: {},
+    }),
+  },
+}));
+
 const { mockRecorded: recorded } = jest.requireMock('expo') as { mockRecorded: Recorded };
 
 /** Notifee's native module: what the Android side answers. */

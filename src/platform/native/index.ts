@@ -9,6 +9,7 @@ import { nativeFiles, nativeShareSheet } from './files';
 import { nativeHttp } from './http';
 import { nativeLauncher } from './launcher';
 import { nativeLinks } from './links';
+import { nativeNetwork } from './network';
 import { nativeNotifications } from './notifications';
 import { nativePush } from './push';
 import { builtInDeploymentVariables } from './settings';
@@ -30,6 +31,7 @@ export function createNativePlatform(): Platform {
     push: nativePush,
     notifications: nativeNotifications,
     http: nativeHttp,
+    network: nativeNetwork,
     device: nativeDeviceInfo,
     udid: nativeUdid,
     appInfo: nativeAppInfo,

@@ -113,6 +113,7 @@ function mountBinding(decide?: (url: string | null) => PendingDecision, download
     },
     onLoadStart: (_c, url) => reports.push(`start ${url}`),
     onLoadStop: (_c, url) => reports.push(`stop ${url}`),
+    onLoadFailure: (_c, url, failure) => reports.push(`failed ${url}: ${failure.description}`),
     onNavigation: (_c, action: NavigationAction): PendingDecision => {
       decided.push(action.url ?? 'null');
       actions.push(action);
@@ -346,7 +347,12 @@ describe('the Android web view binding', () => {
 
       expect(screen.queryByText('Error loading page')).toBeNull();
       expect(screen.queryByText(/Error Code/)).toBeNull();
-      expect(view.reports).toEqual(['created', `stop ${site}/`, `start ${site}/`]);
+      expect(view.reports).toEqual([
+        'created',
+        `stop ${site}/`,
+        `failed ${site}/: net::ERR_NAME_NOT_RESOLVED`,
+        `start ${site}/`,
+      ]);
     },
   );
 

@@ -259,7 +259,11 @@ export function nativeWebView(console: Console, downloads?: PageDownloadServices
             event.preventDefault();
             const { nativeEvent } = event;
             canGoBack.current = nativeEvent.canGoBack;
-            if (loads.current.fail()) props.onLoadStop(self, nativeEvent.url ?? null);
+            const url = nativeEvent.url ?? null;
+            if (loads.current.fail()) props.onLoadStop(self, url);
+            // RNCWebViewClient sends the error of the main frame's page only, with Chromium's
+            // description (RNCWebViewClient.java lines 278-296), after its stop.
+            props.onLoadFailure?.(self, url, { description: nativeEvent.description });
           }}
           onShouldStartLoadWithRequest={(request) => allows(request.url ?? null, frameAndGesture(request))}
           onOpenWindow={({ nativeEvent }) => {

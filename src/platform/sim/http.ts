@@ -3,6 +3,7 @@ import * as https from 'node:https';
 import { URL } from 'node:url';
 
 import type { HttpClient, HttpRequest, HttpResponse } from '../http';
+import { SimNetwork } from './network';
 import type { InFlightWork, SimRuntime } from './runtime';
 
 const maxRedirects = 5;
@@ -13,12 +14,21 @@ export class NodeHttpClient implements HttpClient {
   /** Every request sent, redirects included, for tests that look at what went out. */
   readonly sent: HttpRequest[] = [];
 
-  constructor(private readonly runtime: SimRuntime) {}
+  constructor(
+    private readonly runtime: SimRuntime,
+    private readonly network: SimNetwork = new SimNetwork(runtime),
+  ) {}
 
-  /** Counts as in flight while bytes move; a server that stops answering stops holding the phone. */
-  send(request: HttpRequest): Promise<HttpResponse> {
+  /**
+   * Counts as in flight while bytes move; a server that stops answering stops holding the phone.
+   * The phone's link comes first: offline the exchange fails at once, a slow link delays it.
+   */
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    await this.network.reach(request.body?.byteLength ?? 0);
     const inFlight = this.runtime.begin();
-    return this.runtime.track(this.follow(request, 0, inFlight), inFlight);
+    const response = await this.runtime.track(this.follow(request, 0, inFlight), inFlight);
+    await this.network.transfer(response.body.byteLength);
+    return response;
   }
 
   private async follow(

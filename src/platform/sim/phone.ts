@@ -12,6 +12,7 @@ import { SimShareSheet, TempFileStore } from './files';
 import { NodeHttpClient } from './http';
 import { SimLauncher } from './launcher';
 import { SimLinks } from './links';
+import { SimNetwork, type SimLink } from './network';
 import { SimNotificationShade } from './notifications';
 import { SimPermissionDialog } from './permissionDialog';
 import { SimPushPlatform } from './push';
@@ -49,6 +50,13 @@ export class SimPhone {
   readonly push: SimPushPlatform;
   readonly shade = new SimNotificationShade();
   readonly http: NodeHttpClient;
+  /** The phone's network: online at first; airplane mode and slow links are set by `setNetwork`. */
+  readonly network: SimNetwork;
+  /**
+   * Messages sent to the phone while it was offline, which FCM keeps and delivers when it is back,
+   * in the order sent, each as it was sent: to the app in the foreground, or in the background.
+   */
+  readonly heldPushes: { readonly message: PushMessage; readonly app: 'foreground' | 'background' }[] = [];
   readonly files: TempFileStore;
   readonly shareSheet = new SimShareSheet();
   readonly launcher = new SimLauncher();
@@ -70,14 +78,17 @@ export class SimPhone {
     this.runtime = new SimRuntime(options.epochMs ?? Date.UTC(2026, 11, 20, 9, 0, 0), options.act);
     this.toolkit = new SimToolkit(this.runtime, options.mount);
     this.permissionDialog = new SimPermissionDialog(this.runtime);
+    this.network = new SimNetwork(this.runtime);
     this.webViews = new SimWebViewService(
       this.runtime,
       this.console,
       this.configuration,
       this.permissionDialog,
+      this.network,
     );
-    this.push = new SimPushPlatform(this.runtime, this.permissionDialog);
-    this.http = new NodeHttpClient(this.runtime);
+    this.push = new SimPushPlatform(this.runtime, this.permissionDialog, this.network);
+    this.http = new NodeHttpClient(this.runtime, this.network);
+    this.network.onChange(() => this.deliverHeldPushes());
     this.files = new TempFileStore(this.runtime);
     this.links = new SimLinks(options.appLinks);
     this.launcher.ownLinks = this.links;
@@ -97,6 +108,7 @@ export class SimPhone {
       push: this.push.newContext(),
       notifications: this.shade,
       http: this.http,
+      network: this.network,
       device: this.device,
       udid: this.device,
       appInfo: this.device,
@@ -226,9 +238,21 @@ export class SimPhone {
     return view;
   }
 
-  /** A push message that arrives while the app is in the foreground. */
+  /**
+   * The phone's link changes: airplane mode on ("offline") or off ("online"), or a slow link. What
+   * FCM kept meanwhile arrives once the phone is back.
+   */
+  setNetwork(link: SimLink['kind'] | SimLink): Promise<void> {
+    const next: SimLink = typeof link === 'string' ? toLink(link) : link;
+    return this.runtime.run(() => this.network.set(next));
+  }
+
+  /**
+   * A push message that arrives while the app is in the foreground. Offline it waits at FCM until
+   * the phone is back; a slow link delays it.
+   */
   receiveInForeground(message: PushMessage): Promise<void> {
-    return this.runtime.run(() => this.push.receiveInForeground(message));
+    return this.runtime.run(() => void this.send(message, 'foreground'));
   }
 
   /**
@@ -245,18 +269,47 @@ export class SimPhone {
     return this.runtime.run(() => this.push.refreshToken(token));
   }
 
-  /** A push message that arrives while no screen is in the foreground: its own execution context. */
+  /**
+   * A push message that arrives while no screen is in the foreground: its own execution context.
+   * Offline it waits at FCM until the phone is back; a slow link delays it.
+   */
   receiveInBackground(message: PushMessage): Promise<void> {
-    return this.runtime.run(async () => {
-      const handler = this.push.backgroundHandler;
-      if (handler === undefined) return;
-      try {
-        await handler(message, this.push.newContext());
-      } catch (failure) {
-        // The push client catches what its background handler throws and logs it.
-        this.console.write(`Background message handler failed: ${String(failure)}`);
-      }
-    });
+    return this.runtime.run(() => void this.send(message, 'background'));
+  }
+
+  /** FCM sends a message to the phone over its link; the driving step does not wait on the link. */
+  private async send(message: PushMessage, app: 'foreground' | 'background'): Promise<void> {
+    if (this.network.state === 'offline') {
+      this.heldPushes.push({ message, app });
+      return;
+    }
+    await this.network.delay();
+    await this.deliver(message, app);
+  }
+
+  /** The phone is back online: FCM delivers what it kept, in the order sent. */
+  private deliverHeldPushes(): void {
+    if (this.network.state === 'offline') return;
+    for (const { message, app } of this.heldPushes.splice(0)) void this.send(message, app);
+  }
+
+  private deliver(message: PushMessage, app: 'foreground' | 'background'): Promise<void> {
+    if (app === 'foreground') {
+      this.push.receiveInForeground(message);
+      return Promise.resolve();
+    }
+    return this.runInBackground(message);
+  }
+
+  private async runInBackground(message: PushMessage): Promise<void> {
+    const handler = this.push.backgroundHandler;
+    if (handler === undefined) return;
+    try {
+      await handler(message, this.push.newContext());
+    } catch (failure) {
+      // The push client catches what its background handler throws and logs it.
+      this.console.write(`Background message handler failed: ${String(failure)}`);
+    }
   }
 
   /**
@@ -318,4 +371,9 @@ export class SimPhone {
     inNewProcess?.();
     await this.startProcess();
   }
+}
+
+function toLink(kind: SimLink['kind']): SimLink {
+  // A slow link given by name alone: a second's delay and 16 kB/s, about what a weak 2G cell gives.
+  return kind === 'slow' ? { kind, delayMs: 1000, bytesPerSecond: 16_000 } : { kind };
 }

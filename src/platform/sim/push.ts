@@ -6,6 +6,7 @@ import type {
   PushClient,
 } from '../pushClient';
 import type { PushMessage } from '../pushMessage';
+import { SimNetwork } from './network';
 import { SimPermissionDialog } from './permissionDialog';
 import type { SimRuntime } from './runtime';
 
@@ -44,6 +45,11 @@ export class SimPushPlatform {
   /** The default project set up from configuration packaged with the app, if any. */
   heldProject: FirebaseOptions | null = null;
   token: string | null | Error = 'fcm-token-0001';
+  /**
+   * Whether Firebase holds the token on the phone, from an earlier fetch online: a fetch offline
+   * answers it from there, and without it fails as Firebase fails.
+   */
+  tokenStored = true;
   permission: PermissionPrompt = { answer: 'granted', afterMs: 0 };
   /**
    * The message whose notification started the app's process (the launch intent's message), until a
@@ -71,6 +77,7 @@ export class SimPushPlatform {
     readonly runtime: SimRuntime,
     /** The activity's permission dialog, which the notification prompt shares with the web view. */
     readonly dialog: SimPermissionDialog = new SimPermissionDialog(runtime),
+    readonly network: SimNetwork = new SimNetwork(runtime),
   ) {}
 
   /** The UI process ended: what it had registered with the client, or kept for it, went with it. */
@@ -157,9 +164,25 @@ export class SimPushClient implements PushClient {
     return this.platform.dialog.ask('notifications', answer, afterMs);
   }
 
+  /**
+   * Offline, Firebase answers the token it holds (FirebaseMessaging's `blockingGetToken` takes the
+   * stored one while it needs no refresh); with none it fails with SERVICE_NOT_AVAILABLE, which the
+   * module rejects as an exception map of code "unknown"
+   * (node_modules/@react-native-firebase/messaging/android/src/main/java/io/invertase/firebase/messaging/NativeRNFBTurboMessaging.java
+   * lines 224-236; SharedUtils.java `getExceptionMap`, lines 86-95), and the JavaScript module
+   * reads as "[messaging/unknown] …" (app/dist/module/internal/NativeFirebaseError.js lines 35-42).
+   */
   async getToken(): Promise<string | null> {
-    const { token } = this.platform;
+    const { platform } = this;
+    if (platform.network.state === 'offline') {
+      if (!platform.tokenStored)
+        throw new Error('[messaging/unknown] java.io.IOException: SERVICE_NOT_AVAILABLE');
+    } else {
+      await platform.network.delay();
+    }
+    const { token } = platform;
     if (token instanceof Error) throw token;
+    if (token !== null) platform.tokenStored = true;
     return token;
   }
 

@@ -2,7 +2,9 @@ import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Console } from '../console';
+import { noConnectionError } from '../network';
 import type {
+  LoadFailure,
   NavigationAction,
   NavigationDecision,
   WebViewController,
@@ -10,11 +12,14 @@ import type {
   WebViewService,
 } from '../webView';
 import { SimConfiguration } from './configuration';
+import { SimNetwork } from './network';
 import { SimPermissionDialog } from './permissionDialog';
 import type { SimRuntime } from './runtime';
 
 export type WebViewEvent =
-  | { readonly kind: 'start' | 'stop'; readonly url: string | null }
+  | { readonly kind: 'start'; readonly url: string | null }
+  /** A load stopped; a failed one with its failure, its document the web view's error page. */
+  | { readonly kind: 'stop'; readonly url: string | null; readonly failure?: LoadFailure }
   | { readonly kind: 'back' | 'reload' }
   /** The app took the page to an address (`assign`). */
   | { readonly kind: 'assign'; readonly url: string }
@@ -40,6 +45,10 @@ export class SimWebView implements WebViewController {
   textZoom = 100;
   /** The address of the load under way in manual mode, until `finishLoad`. */
   private pendingLoad: { url: string | null } | undefined;
+  /** Counts the loads started: a load that a later one abandoned reports no stop. */
+  private loadCount = 0;
+  /** The failure whose error page the web view shows, while it shows one. */
+  errorPage: LoadFailure | undefined;
   rerender: () => void = () => {};
 
   constructor(
@@ -189,17 +198,40 @@ export class SimWebView implements WebViewController {
     this.rerender();
   }
 
+  /**
+   * A page load over the phone's link. Offline, a page from the network fails at once, as the
+   * Chromium web view fails it: RNCWebViewClient's `onReceivedError` (node_modules/react-native-webview/
+   * android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java lines 278-296)
+   * reports the finish first, then the error with Chromium's description, and the web view shows its
+   * error page. Nothing here is taken from the cache, also not on going back: the stand-in never
+   * shows a page the real web view might not. A slow link holds the stop back by its delay.
+   */
   private load(url: string | null): void {
+    const load = ++this.loadCount;
+    this.errorPage = undefined;
     this.events.push({ kind: 'start', url });
     this.rerender();
     this.props.onLoadStart(this, url);
-    if (this.service.pageLoads === 'auto') this.stop(url);
-    else this.pendingLoad = { url };
+    const { network } = this.service;
+    const offline = network.state === 'offline' && url !== null && /^https?:/i.test(url);
+    const description = offline ? noConnectionError : this.service.loadErrors.get(url ?? '');
+    if (description !== undefined) {
+      this.pendingLoad = undefined;
+      this.stop(url, { description });
+      return;
+    }
+    if (this.service.pageLoads === 'manual') this.pendingLoad = { url };
+    else if (network.link.kind === 'slow')
+      void network.delay().then(() => load === this.loadCount && this.inTree && this.stop(url));
+    else this.stop(url);
   }
 
-  private stop(url: string | null): void {
-    this.events.push({ kind: 'stop', url });
+  private stop(url: string | null, failure?: LoadFailure): void {
+    this.errorPage = failure;
+    this.events.push(failure === undefined ? { kind: 'stop', url } : { kind: 'stop', url, failure });
+    this.rerender();
     this.props.onLoadStop(this, url);
+    if (failure !== undefined) this.props.onLoadFailure?.(this, url, failure);
   }
 }
 
@@ -221,6 +253,8 @@ export class SimWebViewService implements WebViewService {
    */
   cleartext = true;
   clearCacheFails = false;
+  /** Addresses whose page fails to load online, with Chromium's error (an unknown host, say). */
+  readonly loadErrors = new Map<string, string>();
   readonly views: SimWebView[] = [];
   readonly View: WebViewService['View'];
 
@@ -229,6 +263,7 @@ export class SimWebViewService implements WebViewService {
     readonly console: Console,
     readonly configuration: SimConfiguration = new SimConfiguration(),
     readonly dialog: SimPermissionDialog = new SimPermissionDialog(runtime),
+    readonly network: SimNetwork = new SimNetwork(runtime),
   ) {
     this.View = this.makeComponent();
   }
@@ -267,6 +302,11 @@ export class SimWebViewService implements WebViewService {
       return (
         <View testID="web-view" style={{ flex: 1 }}>
           <Text testID="web-view-address">{view.url ?? ''}</Text>
+          {view.errorPage !== undefined && (
+            <Text testID="web-view-error-page">
+              {`Webpage not available\nThe webpage at ${view.url ?? ''} could not be loaded because:\n${view.errorPage.description}`}
+            </Text>
+          )}
         </View>
       );
     };
