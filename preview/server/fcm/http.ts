@@ -18,11 +18,11 @@ export function json(
 
 export interface Body {
   readonly text: string;
-  /** False when the body was longer than the limit it was read with: the rest was not read. */
+  /** False when the body was longer than the limit it was read with: the rest was not kept. */
   readonly complete: boolean;
 }
 
-/** Reads the body up to `maxBodyBytes`; a longer one is cut off there and the connection closed. */
+/** Reads the body up to `maxBodyBytes`; of a longer one, what is past it is not kept. */
 export function readBody(request: IncomingMessage, maxBodyBytes: number): Promise<Body> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
