@@ -72,15 +72,19 @@ const closing = new WeakSet();
 function closeAfterRefusal(socket, bounds = refusedClientBounds) {
   if (closing.has(socket)) return;
   closing.add(socket);
-  const timer = setTimeout(() => socket.destroy(), bounds.ms);
-  socket.once('close', () => clearTimeout(timer));
-  let read = 0;
-  // Read by the HTTP parser until now, a socket is handed to its 'data' listeners once it has one
-  // (socketListenerWrap in Node's lib/_http_server.js); the parser goes on reading what comes, as
-  // a body it drops or as input it has already failed on.
-  socket.on('data', (/** @type {Buffer} */ chunk) => {
-    read += chunk.length;
-    if (read > bounds.bytes) socket.destroy();
+  const net = /** @type {import('node:net').Socket} */ (socket);
+  const cut = () => socket.destroy();
+  const timer = setTimeout(cut, bounds.ms);
+  // What the client sends goes on to the HTTP parser (which drops a refused body, and what follows
+  // input it failed on) or, on a socket taken from it, nowhere; the bytes are counted as the socket
+  // reads them, looked at every 20 ms.
+  const readBefore = net.bytesRead;
+  const reading = setInterval(() => {
+    if (net.bytesRead - readBefore > bounds.bytes) cut();
+  }, 20);
+  socket.once('close', () => {
+    clearTimeout(timer);
+    clearInterval(reading);
   });
   socket.resume();
   // Once the client has ended its side too, the socket is destroyed (Node's autoDestroy).
