@@ -492,3 +492,17 @@ test.each([
     await freesDescriptors(atRest);
   },
 );
+
+test('a request sent behind a refused one, on its connection, is not answered and reaches nothing', async () => {
+  await answersOthers();
+  const client = raw();
+  const body = 'x'.repeat(8 * 1024);
+  client.socket.write(
+    `PUT /__preview/api/site/appversion HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${body.length}\r\n\r\n${body}GET /behind HTTP/1.1\r\nHost: ${host()}\r\n\r\n`,
+  );
+  const answer = await client.answer;
+  expect(statusOf(answer)).toBe('413');
+  expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+  expect(siteRequests.map((r) => r.url)).toEqual(['/page']);
+});
