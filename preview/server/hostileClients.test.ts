@@ -76,7 +76,7 @@ function startSite(): Promise<string> {
 beforeEach(async () => {
   const siteOrigin = await startSite();
   output = '';
-  child = fork(join(__dirname, 'serverProcess.js'), [siteOrigin, JSON.stringify({ headersMs, requestMs })], {
+  child = fork(join(__dirname, '..', 'serverProcess.js'), [siteOrigin, JSON.stringify({ headersMs, requestMs })], {
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
