@@ -76,9 +76,13 @@ function startSite(): Promise<string> {
 beforeEach(async () => {
   const siteOrigin = await startSite();
   output = '';
-  child = fork(join(__dirname, '..', 'serverProcess.js'), [siteOrigin, JSON.stringify({ headersMs, requestMs })], {
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
+  child = fork(
+    join(__dirname, '..', 'serverProcess.js'),
+    [siteOrigin, JSON.stringify({ headersMs, requestMs })],
+    {
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    },
+  );
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const started = await new Promise<{ origin: string; fcmSendPath: string }>((resolve, reject) => {
@@ -366,7 +370,13 @@ const refusedEarly = (status: string) => ({ status, failure: undefined });
 
 describe('a refusal while the body is still coming reaches its client, and the connection closes after it', () => {
   const json = { 'Content-Type': 'application/json' };
-  const requests = [
+  const requests: {
+    what: string;
+    method: string;
+    path: () => string;
+    headers: Record<string, string>;
+    status: string;
+  }[] = [
     {
       what: 'the panel’s API, past its body limit',
       method: 'PUT',
