@@ -1,18 +1,9 @@
 /** The endpoint's plain HTTP: JSON answers, and bodies read up to a limit. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export function json(
-  response: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-) {
+export function json(response: ServerResponse, status: number, body: unknown) {
   response
-    .writeHead(status, {
-      'Content-Type': 'application/json; charset=UTF-8',
-      'Cache-Control': 'no-store',
-      ...headers,
-    })
+    .writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' })
     .end(JSON.stringify(body));
 }
 
