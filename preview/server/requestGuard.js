@@ -70,7 +70,6 @@ const closing = new WeakSet();
  * @param {{ ms: number, bytes: number }} [bounds]
  */
 function closeAfterRefusal(socket, bounds = refusedClientBounds) {
-  if (closing.has(socket)) return;
   closing.add(socket);
   const net = /** @type {import('node:net').Socket} */ (socket);
   const cut = () => socket.destroy();
@@ -107,11 +106,10 @@ function closeAfterAnswer(response) {
   response.shouldKeepAlive = false;
   response.req.resume();
   const socket = response.socket;
-  if (socket === null) return;
   // Node closes a connection after its last answer with `socket.destroySoon()` (resOnFinish in
   // lib/_http_server.js): it ends the socket and destroys it once the answer is written, with what
   // the client sent meanwhile unread.
-  socket.destroySoon = () => closeAfterRefusal(socket);
+  if (socket !== null) socket.destroySoon = () => closeAfterRefusal(socket);
 }
 
 /**

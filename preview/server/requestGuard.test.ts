@@ -128,6 +128,40 @@ function raw(port: number, text: string, keepOpen = false): Promise<string> {
   });
 }
 
+/**
+ * Sends a request's head and then `pieces` pieces of 64 KB, whatever the server answers meanwhile,
+ * and ends its side: what it read of the answer, and the error its connection met, if any.
+ */
+function sendingOn(
+  port: number,
+  head: string,
+  pieces: number,
+): Promise<{ answer: string; failure?: string }> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    let answer = '';
+    let failure: string | undefined;
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+    socket.on('error', (error: NodeJS.ErrnoException) => (failure ??= error.code));
+    socket.on('close', () => resolve(failure === undefined ? { answer } : { answer, failure }));
+    socket.write(head);
+    let sent = 0;
+    const more = (): void => {
+      while (sent < pieces && !socket.destroyed) {
+        sent++;
+        const room = socket.write(piece);
+        if (sent === pieces) socket.end();
+        else if (!room) return void socket.once('drain', more);
+      }
+    };
+    more();
+  });
+}
+
+/** The timers the process has running. */
+const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+
 let running: Server[] = [];
 afterEach(async () => {
   await Promise.all(running.map((server) => new Promise((resolve) => server.close(resolve))));
@@ -153,6 +187,19 @@ describe('how the preview refuses', () => {
       ]),
     );
     expect(body).toBe('Not here: “elsewhere”.\n');
+  });
+
+  test('a refusal sent before the body is read reaches a client that sends all of it, without a reset', async () => {
+    const { server, port } = await serving((_request, response) =>
+      sendRefusal(response, { status: 413, text: 'Too large.\n' }),
+    );
+    running.push(server);
+    for (let run = 0; run < 5; run++) {
+      const sent = await sendingOn(port, 'PUT / HTTP/1.1\r\nHost: a\r\nContent-Length: 8388608\r\n\r\n', 128);
+      expect(sent).toEqual({
+        answer: expect.stringMatching(/^HTTP\/1\.1 413 Payload Too Large\r\n[^]*\r\n\r\nToo large\.\n$/),
+      });
+    }
   });
 
   test('a refused WebSocket handshake gets the status and text on its socket, which is then closed', async () => {
@@ -223,12 +270,16 @@ describe('closing a connection after a refusal', () => {
     expect(sent.cutAfterMs).toBeLessThan(2000);
   });
 
-  test('a client that closes its side after the answer has its connection closed at once, without an error', async () => {
+  test('a client that closes its side after the answer has its connection closed at once, and nothing is left running', async () => {
     const port = await closingAt({ ms: 10_000, bytes: 4 * 1024 * 1024 });
+    const before = timers();
     const started = Date.now();
     const answer = await raw(port, 'x'.repeat(100_000));
     expect(answer).toBe('refused\n');
     expect(Date.now() - started).toBeLessThan(2000);
+    // The server's side closes just after the client's.
+    for (let i = 0; i < 50 && timers() > before; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(timers()).toBe(before);
   });
 });
 
@@ -263,11 +314,13 @@ describe('a request the HTTP parser could not read', () => {
       );
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       running.push(server);
-      const answer = await raw((server.address() as AddressInfo).port, 'NOT HTTP\r\n\r\n', true);
-      expect(answer).toBe(
-        `${statusLine}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+      // What the client sends after the head that failed is read and dropped, without a reset.
+      const sent = await sendingOn((server.address() as AddressInfo).port, 'NOT HTTP\r\n\r\n', 64);
+      expect(sent).toEqual({
+        answer:
+          `${statusLine}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
           `Connection: close\r\n\r\n${text}`,
-      );
+      });
     },
   );
 
