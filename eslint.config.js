@@ -67,6 +67,54 @@ const floorZones = [
   },
 ];
 
+/**
+ * The preview's floors, top to bottom: its process roots (`npm start`'s start.js with its options,
+ * serverProcess.js for the tests that run the server in a process of its own, the benchmarks and the
+ * end-to-end tests' helpers), the site proxy (site-proxy/), the server (server/previewServer.js,
+ * which composes its own endpoints: the FCM endpoint in fcm/, the panel's API, the preview page, the
+ * demo site), the guards every endpoint shares (server/requestGuard.js, server/reply.js), and the
+ * page around the phone (app/), which runs in the browser and which the server draws its first
+ * frame with.
+ */
+const previewFloorRule =
+  'Preview floor rule: roots (start.js, serverProcess.js, bench/, e2e/) → site-proxy/ → server/previewServer.js → its endpoints → requestGuard.js, reply.js → app/; import only from beneath.';
+const previewRoots = [
+  './preview/start.js',
+  './preview/startOptions.js',
+  './preview/serverProcess.js',
+  './preview/bench',
+  './preview/e2e',
+];
+const previewGuards = ['./preview/server/requestGuard.js', './preview/server/reply.js'];
+const previewZones = [
+  {
+    target: './preview/site-proxy',
+    from: previewRoots,
+    message: `${previewFloorRule} The roots compose the site proxy; it does not import them.`,
+  },
+  {
+    target: './preview/server',
+    from: ['./preview/site-proxy', ...previewRoots],
+    message: `${previewFloorRule} The server takes the site from the roots as a handler; it imports neither.`,
+  },
+  {
+    target: './preview/server',
+    from: './preview/server/previewServer.js',
+    message: `${previewFloorRule} The server composes its endpoints; they do not import it.`,
+  },
+  {
+    target: previewGuards,
+    from: './preview/server',
+    except: ['./requestGuard.js', './reply.js'],
+    message: `${previewFloorRule} The guards serve every endpoint and import none.`,
+  },
+  {
+    target: './preview/app',
+    from: ['./preview/server', './preview/site-proxy', ...previewRoots],
+    message: `${previewFloorRule} The page around the phone runs in the browser and imports no server code.`,
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -119,7 +167,12 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: floorZones }] },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [...floorZones, ...previewZones] },
+      ],
+    },
   },
   {
     // A binding's own tests drive the native libraries' JavaScript, with their native side replaced.

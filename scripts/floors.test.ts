@@ -45,6 +45,27 @@ describe('a file that imports a higher floor fails the lint, naming the floor ru
   });
 });
 
+describe('a file of the preview that imports a higher floor fails the lint, naming the preview’s floor rule', () => {
+  test.each([
+    [
+      'the server, from the site proxy (where its process root stood)',
+      'preview/server/planted.js',
+      '../site-proxy/sitePreview.ts',
+    ],
+    ['the server, from a process root', 'preview/server/planted.js', '../serverProcess.js'],
+    ['an endpoint, from the server that composes it', 'preview/server/fcm/planted.ts', '../previewServer'],
+    ['a guard, from an endpoint', 'preview/server/reply.js', './siteApi'],
+    ['the site proxy, from a process root', 'preview/site-proxy/planted.ts', '../start.js'],
+    ['the page, from the server', 'preview/app/planted.ts', '../server/fcm/endpoint'],
+  ])('%s: %s importing %s', async (_floor, file, from) => {
+    const problems = await floorProblems(file, from);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(
+      /^Unexpected path .* Preview floor rule: roots \(start\.js, serverProcess\.js, bench\/, e2e\/\) → site-proxy\/ → server\/previewServer\.js → its endpoints → requestGuard\.js, reply\.js → app\//,
+    );
+  });
+});
+
 describe('imports from the floors beneath, and tests, pass', () => {
   test.each([
     ['src/app/planted.tsx', '../web/MyHomePage'],
@@ -58,6 +79,11 @@ describe('imports from the floors beneath, and tests, pass', () => {
     ['planted.ts', './src/app/main'],
     ['src/push/planted.test.ts', '../../index.sim'],
     ['src/core/planted.test.ts', '../app/LoadingScreen'],
+    ['preview/serverProcess.js', './site-proxy/sitePreview.ts'],
+    ['preview/site-proxy/planted.ts', '../server/requestGuard'],
+    ['preview/server/fcm/planted.ts', '../requestGuard'],
+    ['preview/server/planted.js', './fcm/endpoint.ts'],
+    ['preview/server/planted.test.ts', '../serverProcess.js'],
   ])('%s importing %s', async (file, from) => {
     expect(await floorProblems(file, from)).toEqual([]);
   });

@@ -1,7 +1,9 @@
 import { type ChildProcess, fork } from 'node:child_process';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
+
+import { refusedClientBounds } from './requestGuard';
 
 // Clients that no browser would be, against the preview's server in a process of its own (as
 // `npm start -- --site` runs it, with a local site behind it): slow, oversized, contradictory,
@@ -23,6 +25,7 @@ let siteSockets: Set<Socket>;
 let siteUpgrades: Set<Socket>;
 let child: ChildProcess;
 let previewPort: number;
+let fcmSendPath: string;
 let output = '';
 
 /** The site behind the preview: small pages, a body it reads, and a WebSocket that floods. */
@@ -73,16 +76,21 @@ function startSite(): Promise<string> {
 beforeEach(async () => {
   const siteOrigin = await startSite();
   output = '';
-  child = fork(join(__dirname, 'serverProcess.js'), [siteOrigin, JSON.stringify({ headersMs, requestMs })], {
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
+  child = fork(
+    join(__dirname, '..', 'serverProcess.js'),
+    [siteOrigin, JSON.stringify({ headersMs, requestMs })],
+    {
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    },
+  );
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const { origin } = await new Promise<{ origin: string }>((resolve, reject) => {
-    child.once('message', (message) => resolve(message as { origin: string }));
+  const started = await new Promise<{ origin: string; fcmSendPath: string }>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as { origin: string; fcmSendPath: string }));
     child.once('exit', () => reject(new Error(`The server did not start:\n${output}`)));
   });
-  previewPort = Number(new URL(origin).port);
+  previewPort = Number(new URL(started.origin).port);
+  fcmSendPath = started.fcmSendPath;
 }, 20_000);
 
 afterEach(async () => {
@@ -276,3 +284,235 @@ test.each([
     await freesDescriptors(atRest);
   },
 );
+
+/** What a client made of a refusal: the status it read, and the error its connection met, if any. */
+interface Outcome {
+  readonly status: string | undefined;
+  readonly failure: string | undefined;
+}
+
+/** Waits for each in turn: runs in a row. */
+async function inARow(runs: number, run: () => Promise<Outcome>): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  for (let i = 0; i < runs; i++) outcomes.push(await run());
+  return outcomes;
+}
+
+const megabyte = Buffer.alloc(1024 * 1024, 0x20);
+
+/**
+ * A raw client that sends a request's head and then `pieces` pieces of body (one every `everyMs`,
+ * or as fast as the server takes them), whatever the server answers meanwhile, and ends its side
+ * once all are sent.
+ */
+function sendingRegardless(head: string, pieces: number, piece: Buffer, everyMs = 0): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const socket = connect({ port: previewPort, host: '127.0.0.1', allowHalfOpen: true });
+    let text = '';
+    let failure: string | undefined;
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('error', (error: NodeJS.ErrnoException) => (failure ??= error.code ?? error.message));
+    socket.on('close', () => resolve({ status: statusOf(text), failure }));
+    socket.write(head);
+    let sent = 0;
+    const more = (): void => {
+      while (sent < pieces && !socket.destroyed) {
+        sent++;
+        const room = socket.write(piece);
+        if (sent === pieces) socket.end();
+        else if (everyMs > 0) return void setTimeout(more, everyMs);
+        else if (!room) return void socket.once('drain', more);
+      }
+    };
+    more();
+  });
+}
+
+/** Node's own client, writing the whole body (one piece every `everyMs`, or all at once) before it reads. */
+function nodeClient(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  pieces: number,
+  piece: Buffer,
+  everyMs = 0,
+): Promise<Outcome> {
+  return new Promise((resolve) => {
+    let status: string | undefined;
+    let failure: string | undefined;
+    const request = httpRequest({
+      host: '127.0.0.1',
+      port: previewPort,
+      method,
+      path,
+      headers,
+      agent: false,
+    });
+    request.on('response', (response) => {
+      status = String(response.statusCode);
+      response.resume();
+    });
+    request.on('error', (error: NodeJS.ErrnoException) => (failure ??= error.code ?? error.message));
+    request.on('close', () => resolve({ status, failure }));
+    let sent = 0;
+    const more = (): void => {
+      if (request.destroyed) return;
+      if (everyMs === 0) return void request.end(Buffer.concat(Array.from({ length: pieces }, () => piece)));
+      request.write(piece);
+      if (++sent === pieces) request.end();
+      else setTimeout(more, everyMs);
+    };
+    more();
+  });
+}
+
+const refusedEarly = (status: string) => ({ status, failure: undefined });
+
+describe('a refusal while the body is still coming reaches its client, and the connection closes after it', () => {
+  const json = { 'Content-Type': 'application/json' };
+  const requests: {
+    what: string;
+    method: string;
+    path: () => string;
+    headers: Record<string, string>;
+    status: string;
+  }[] = [
+    {
+      what: 'the panel’s API, past its body limit',
+      method: 'PUT',
+      path: () => '/__preview/api/site/appversion',
+      headers: json,
+      status: '413',
+    },
+    {
+      what: 'the FCM endpoint, past its body limit',
+      method: 'POST',
+      path: () => fcmSendPath,
+      headers: { ...json, Authorization: 'Bearer ya29.preview' },
+      status: '413',
+    },
+    {
+      what: 'the registration endpoint, past its body limit',
+      method: 'POST',
+      path: () => '/api/devicetoken',
+      headers: json,
+      status: '413',
+    },
+    {
+      what: 'headers past what the server reads',
+      method: 'POST',
+      path: () => '/page',
+      headers: { Cookie: `big=${'c'.repeat(20 * 1024)}` },
+      status: '431',
+    },
+  ];
+  const head = (method: string, path: string, headers: Record<string, string>, length: number) =>
+    `${method} ${path} HTTP/1.1\r\nHost: ${host()}\r\n` +
+    Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('') +
+    `Content-Length: ${length}\r\n\r\n`;
+
+  test.each(requests)(
+    '$what: a raw client sending 50 MB, whatever comes back, reads $status, 20 times in a row',
+    async ({ method, path, headers, status }) => {
+      await answersOthers();
+      const atRest = await usage();
+      const outcomes = await inARow(20, () =>
+        sendingRegardless(head(method, path(), headers, 50 * megabyte.length), 50, megabyte),
+      );
+      expect(outcomes).toEqual(outcomes.map(() => refusedEarly(status)));
+      await answersOthers();
+      await freesDescriptors(atRest);
+    },
+  );
+
+  test.each(requests)(
+    '$what: Node’s client writing a 50 MB body whole reads $status, 20 times in a row',
+    async ({ method, path, headers, status }) => {
+      await answersOthers();
+      const outcomes = await inARow(20, () => nodeClient(method, path(), headers, 50, megabyte));
+      expect(outcomes).toEqual(outcomes.map(() => refusedEarly(status)));
+      await answersOthers();
+    },
+  );
+
+  test('a body that comes too slowly gets 408 while it is still coming, on each of 20 connections at once', async () => {
+    await answersOthers();
+    const atRest = await usage();
+    const piece = Buffer.alloc(100, 0x20);
+    // Ten pieces a second for a second longer than the server waits for the whole request.
+    const pieces = ((requestMs + 1000) / 1000) * 10;
+    const started = Date.now();
+    const outcomes = await Promise.all([
+      ...Array.from({ length: 10 }, () =>
+        sendingRegardless(head('POST', '/upload', {}, pieces * piece.length), pieces, piece, 100),
+      ),
+      ...Array.from({ length: 10 }, () => nodeClient('POST', '/upload', {}, pieces, piece, 100)),
+    ]);
+    expect(Date.now() - started).toBeLessThan(requestMs + 3000);
+    expect(outcomes).toEqual(outcomes.map(() => refusedEarly('408')));
+    await answersOthers();
+    await freesDescriptors(atRest);
+  });
+});
+
+test.each([
+  ['as fast as the server reads', 'bytes', 0],
+  ['a little at a time', 'time', 50],
+])(
+  'a client that goes on sending for ever after its refusal, %s, is cut past the bound of its %s',
+  async (_how, bound, everyMs) => {
+    await answersOthers();
+    const atRest = await usage();
+    const socket = connect({ port: previewPort, host: '127.0.0.1', allowHalfOpen: true });
+    socket.on('error', () => undefined);
+    let text = '';
+    let answeredAt = 0;
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      answeredAt ||= Date.now();
+    });
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
+    socket.write(
+      `PUT /__preview/api/site/appversion HTTP/1.1\r\nHost: ${host()}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${1024 ** 4}\r\n\r\n`,
+    );
+    const piece = everyMs === 0 ? megabyte : Buffer.alloc(1024, 0x20);
+    let written = 0;
+    const more = (): void => {
+      while (!socket.destroyed) {
+        written += piece.length;
+        if (!socket.write(piece)) return void socket.once('drain', more);
+        if (everyMs > 0) return void setTimeout(more, everyMs);
+      }
+    };
+    more();
+    const cutAt = await closed;
+    expect(statusOf(text)).toBe('413');
+    const { ms, bytes } = refusedClientBounds;
+    if (bound === 'bytes') {
+      expect(cutAt - answeredAt).toBeLessThan(ms);
+      expect(written).toBeGreaterThan(bytes);
+    } else {
+      expect(cutAt - answeredAt).toBeGreaterThanOrEqual(ms - 50);
+      expect(cutAt - answeredAt).toBeLessThan(ms + 1500);
+    }
+    await answersOthers();
+    await freesDescriptors(atRest);
+  },
+);
+
+test('a request sent behind a refused one, on its connection, is not answered and reaches nothing', async () => {
+  await answersOthers();
+  const client = raw();
+  const body = 'x'.repeat(8 * 1024);
+  client.socket.write(
+    `PUT /__preview/api/site/appversion HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${body.length}\r\n\r\n${body}GET /behind HTTP/1.1\r\nHost: ${host()}\r\n\r\n`,
+  );
+  const answer = await client.answer;
+  expect(statusOf(answer)).toBe('413');
+  expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+  expect(siteRequests.map((r) => r.url)).toEqual(['/page']);
+});

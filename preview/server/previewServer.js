@@ -17,7 +17,15 @@ const {
   sendPreviewPage,
   sendPreviewWorker,
 } = require('./previewPage');
-const { answeredTooLarge, ownHosts, refusal, refuseUpgrade, sendRefusal } = require('./requestGuard');
+const {
+  answerClientError,
+  answeredTooLarge,
+  closingAfterRefusal,
+  ownHosts,
+  refusal,
+  refuseOnSocket,
+  sendRefusal,
+} = require('./requestGuard');
 const {
   appVersionPath,
   keepLatestRegistrations,
@@ -196,6 +204,8 @@ async function startPreviewServer(options) {
 
   /** @type {http.RequestListener} */
   const onRequest = (request, response) => {
+    // Sent behind a request that was refused: the connection is closing, and takes no more.
+    if (closingAfterRefusal(request.socket)) return void request.resume();
     const refused = refusal(request, hosts);
     if (refused !== null) return sendRefusal(response, refused);
     // Whatever one request does, the server goes on with the others.
@@ -219,10 +229,12 @@ async function startPreviewServer(options) {
     },
     onRequest,
   );
+  // A request the server could not read, or that timed out: 400, 408, 413 or 431, as Node answers.
+  server.on('clientError', answerClientError);
   server.on('upgrade', (request, socket, head) => {
     socket.on('error', () => socket.destroy());
     const refused = refusal(request, hosts, { upgrade: true });
-    if (refused !== null) return refuseUpgrade(socket, refused);
+    if (refused !== null) return refuseOnSocket(socket, refused);
     if (!options.upgrade) return socket.destroy();
     try {
       options.upgrade(request, socket, head);

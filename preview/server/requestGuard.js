@@ -51,13 +51,77 @@ function refusal(request, hosts, how = {}) {
 }
 
 /**
+ * How long, and how much, a refused client may go on sending before its connection is cut. On the
+ * loopback a client that reads its answer has stopped sending within milliseconds, and one that
+ * writes its whole body before it reads (Node's `http.request`) sends 50 MB in well under a second;
+ * a client that sends for ever holds the connection no longer than this.
+ */
+const refusedClientBounds = { ms: 2000, bytes: 64 * 1024 * 1024 };
+
+/** The connections being closed after a refusal. */
+const closing = new WeakSet();
+
+/**
+ * Closes a connection whose refusal is written (or being written), so that the client reads it:
+ * closed with input still unread, a socket sends a reset (Linux does), and the client's system
+ * drops the answer it had not read yet. So, as nginx's lingering close does, the server ends its
+ * side (the refusal goes out, then the end of the connection), reads and drops what the client
+ * still sends until the client closes its side, and cuts the connection past `bounds`: the time
+ * since the refusal, the bytes read since.
+ * @param {import('node:stream').Duplex} socket
+ * @param {{ ms: number, bytes: number }} [bounds]
+ */
+function closeAfterRefusal(socket, bounds = refusedClientBounds) {
+  closing.add(socket);
+  const net = /** @type {import('node:net').Socket} */ (socket);
+  const cut = () => socket.destroy();
+  const timer = setTimeout(cut, bounds.ms);
+  // What the client sends goes on to the HTTP parser (which drops a refused body, and what follows
+  // input it failed on) or, on a socket taken from it, nowhere; the bytes are counted as the socket
+  // reads them, looked at every 20 ms.
+  const readBefore = net.bytesRead;
+  const reading = setInterval(() => {
+    if (net.bytesRead - readBefore > bounds.bytes) cut();
+  }, 20);
+  socket.once('close', () => {
+    clearTimeout(timer);
+    clearInterval(reading);
+  });
+  socket.resume();
+  // Once the client has ended its side too, the socket is destroyed (Node's autoDestroy).
+  socket.end();
+}
+
+/**
+ * Whether a connection is being closed after a refusal: a request the client sent behind the
+ * refused one (pipelined) is not answered.
+ * @param {import('node:stream').Duplex} socket
+ */
+const closingAfterRefusal = (socket) => closing.has(socket);
+
+/**
+ * Has the connection of a request closed after its answer, with `closeAfterRefusal`; the rest of
+ * the body is read and dropped. To be called before the answer's head is written.
+ * @param {import('node:http').ServerResponse} response
+ */
+function closeAfterAnswer(response) {
+  response.shouldKeepAlive = false;
+  response.req.resume();
+  const socket = response.socket;
+  // Node closes a connection after its last answer with `socket.destroySoon()` (resOnFinish in
+  // lib/_http_server.js): it ends the socket and destroys it once the answer is written, with what
+  // the client sent meanwhile unread.
+  if (socket !== null) socket.destroySoon = () => closeAfterRefusal(socket);
+}
+
+/**
  * Sends a refusal as a whole reply, and closes the connection after it.
  * @param {import('node:http').ServerResponse} response
  * @param {{ status: number, text: string }} refused
  */
 function sendRefusal(response, refused) {
   const body = Buffer.from(refused.text, 'utf8');
-  response.shouldKeepAlive = false;
+  closeAfterAnswer(response);
   response
     .writeHead(refused.status, http.STATUS_CODES[refused.status], {
       'Content-Type': 'text/plain; charset=utf-8',
@@ -68,16 +132,60 @@ function sendRefusal(response, refused) {
 }
 
 /**
- * Refuses a WebSocket handshake on its raw socket.
+ * Refuses a request on its raw socket (a WebSocket handshake, or a request the HTTP parser failed
+ * on), and closes the connection after it.
  * @param {import('node:stream').Duplex} socket
  * @param {{ status: number, text: string }} refused
  */
-function refuseUpgrade(socket, refused) {
+function refuseOnSocket(socket, refused) {
   const body = Buffer.from(refused.text, 'utf8');
-  socket.end(
+  socket.write(
     `HTTP/1.1 ${refused.status} ${http.STATUS_CODES[refused.status]}\r\n` +
       `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${refused.text}`,
   );
+  closeAfterRefusal(socket);
+}
+
+/**
+ * Answers a request that Node's HTTP server could not read, as Node would (socketOnError in
+ * lib/_http_server.js): the same statuses, with a text, and the connection closed as after every
+ * refusal. For the server's 'clientError' event.
+ * @param {Error & { code?: string }} failure
+ * @param {import('node:stream').Duplex} socket
+ */
+function answerClientError(failure, socket) {
+  // The parser fails again on each piece of input read after it first failed.
+  if (closing.has(socket)) return;
+  // An answer whose head has gone out cannot be followed by another status.
+  const answering = /** @type {{ _httpMessage?: { headersSent: boolean } | null }} */ (socket)._httpMessage;
+  if (!socket.writable || answering?.headersSent === true) {
+    socket.destroy();
+    return;
+  }
+  refuseOnSocket(socket, clientErrorRefusal(failure.code));
+}
+
+/**
+ * @param {string | undefined} code
+ * @returns {{ status: number, text: string }}
+ */
+function clientErrorRefusal(code) {
+  switch (code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return {
+        status: 431,
+        text: 'The request line and headers are larger than the device preview reads.\n',
+      };
+    case 'HPE_CHUNK_EXTENSIONS_OVERFLOW':
+      return {
+        status: 413,
+        text: 'The chunk extensions of the request body are larger than the device preview reads.\n',
+      };
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, text: 'The request did not arrive whole in time.\n' };
+    default:
+      return { status: 400, text: 'The device preview cannot read the request as HTTP/1.1.\n' };
+  }
 }
 
 /** A request body over its limit. */
@@ -125,8 +233,7 @@ function readBody(request, limit) {
 }
 
 /**
- * Answers 413 for a body over its limit: the connection is closed after it, so the rest of the body
- * is not read.
+ * Answers 413 for a body over its limit, and closes the connection after it.
  * @param {import('node:http').ServerResponse} response
  * @param {unknown} failure
  * @returns {boolean} whether the failure was a body too large (and is answered)
@@ -137,4 +244,17 @@ function answeredTooLarge(response, failure) {
   return true;
 }
 
-module.exports = { ownHosts, refusal, sendRefusal, refuseUpgrade, readBody, BodyTooLarge, answeredTooLarge };
+module.exports = {
+  ownHosts,
+  refusal,
+  refusedClientBounds,
+  closeAfterRefusal,
+  closingAfterRefusal,
+  closeAfterAnswer,
+  sendRefusal,
+  refuseOnSocket,
+  answerClientError,
+  readBody,
+  BodyTooLarge,
+  answeredTooLarge,
+};

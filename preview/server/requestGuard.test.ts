@@ -5,16 +5,19 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import { connect } from 'node:net';
+import { connect, createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import {
   BodyTooLarge,
+  answerClientError,
   answeredTooLarge,
+  closeAfterRefusal,
   ownHosts,
   readBody,
   refusal,
-  refuseUpgrade,
+  refuseOnSocket,
   sendRefusal,
 } from './requestGuard';
 
@@ -125,6 +128,40 @@ function raw(port: number, text: string, keepOpen = false): Promise<string> {
   });
 }
 
+/**
+ * Sends a request's head and then `pieces` pieces of 64 KB, whatever the server answers meanwhile,
+ * and ends its side: what it read of the answer, and the error its connection met, if any.
+ */
+function sendingOn(
+  port: number,
+  head: string,
+  pieces: number,
+): Promise<{ answer: string; failure?: string }> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    let answer = '';
+    let failure: string | undefined;
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+    socket.on('error', (error: NodeJS.ErrnoException) => (failure ??= error.code));
+    socket.on('close', () => resolve(failure === undefined ? { answer } : { answer, failure }));
+    socket.write(head);
+    let sent = 0;
+    const more = (): void => {
+      while (sent < pieces && !socket.destroyed) {
+        sent++;
+        const room = socket.write(piece);
+        if (sent === pieces) socket.end();
+        else if (!room) return void socket.once('drain', more);
+      }
+    };
+    more();
+  });
+}
+
+/** The timers the process has running. */
+const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+
 let running: Server[] = [];
 afterEach(async () => {
   await Promise.all(running.map((server) => new Promise((resolve) => server.close(resolve))));
@@ -152,10 +189,23 @@ describe('how the preview refuses', () => {
     expect(body).toBe('Not here: “elsewhere”.\n');
   });
 
+  test('a refusal sent before the body is read reaches a client that sends all of it, without a reset', async () => {
+    const { server, port } = await serving((_request, response) =>
+      sendRefusal(response, { status: 413, text: 'Too large.\n' }),
+    );
+    running.push(server);
+    for (let run = 0; run < 5; run++) {
+      const sent = await sendingOn(port, 'PUT / HTTP/1.1\r\nHost: a\r\nContent-Length: 8388608\r\n\r\n', 128);
+      expect(sent).toEqual({
+        answer: expect.stringMatching(/^HTTP\/1\.1 413 Payload Too Large\r\n[^]*\r\n\r\nToo large\.\n$/),
+      });
+    }
+  });
+
   test('a refused WebSocket handshake gets the status and text on its socket, which is then closed', async () => {
     const server = createServer();
     server.on('upgrade', (_request, socket) =>
-      refuseUpgrade(socket, { status: 403, text: 'Not from “there”.\n' }),
+      refuseOnSocket(socket, { status: 403, text: 'Not from “there”.\n' }),
     );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     running.push(server);
@@ -168,6 +218,133 @@ describe('how the preview refuses', () => {
       'HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength('Not from “there”.\n')}\r\nConnection: close\r\n\r\nNot from “there”.\n`,
     );
+  });
+});
+
+describe('closing a connection after a refusal', () => {
+  /** A server whose every connection is closed at once, as after a refusal, with these bounds. */
+  async function closingAt(bounds: { ms: number; bytes: number }): Promise<number> {
+    const server = createNetServer({ allowHalfOpen: true }, (socket) => {
+      socket.write('refused\n');
+      closeAfterRefusal(socket, bounds);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    running.push(server as unknown as Server);
+    return (server.address() as AddressInfo).port;
+  }
+
+  /** A client that sends `piece` every `everyMs` (or as fast as it can) until it is cut off. */
+  function sendingForEver(port: number, piece: Buffer, everyMs: number) {
+    return new Promise<{ answer: string; written: number; cutAfterMs: number }>((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+      const started = Date.now();
+      let answer = '';
+      let written = 0;
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve({ answer, written, cutAfterMs: Date.now() - started }));
+      const more = (): void => {
+        while (!socket.destroyed) {
+          written += piece.length;
+          if (!socket.write(piece)) return void socket.once('drain', more);
+          if (everyMs > 0) return void setTimeout(more, everyMs);
+        }
+      };
+      more();
+    });
+  }
+
+  test('a client that sends for ever is cut once it has sent past the bound of bytes', async () => {
+    const port = await closingAt({ ms: 10_000, bytes: 4 * 1024 * 1024 });
+    const sent = await sendingForEver(port, Buffer.alloc(64 * 1024), 0);
+    expect(sent.answer).toBe('refused\n');
+    expect(sent.written).toBeGreaterThan(4 * 1024 * 1024);
+    expect(sent.cutAfterMs).toBeLessThan(5000);
+  });
+
+  test('a client that sends a little for ever is cut once the bound of time has passed', async () => {
+    const port = await closingAt({ ms: 500, bytes: 4 * 1024 * 1024 });
+    const sent = await sendingForEver(port, Buffer.alloc(100), 20);
+    expect(sent.answer).toBe('refused\n');
+    expect(sent.cutAfterMs).toBeGreaterThanOrEqual(450);
+    expect(sent.cutAfterMs).toBeLessThan(2000);
+  });
+
+  test('a client that closes its side after the answer has its connection closed at once, and nothing is left running', async () => {
+    const port = await closingAt({ ms: 10_000, bytes: 4 * 1024 * 1024 });
+    const before = timers();
+    const started = Date.now();
+    const answer = await raw(port, 'x'.repeat(100_000));
+    expect(answer).toBe('refused\n');
+    expect(Date.now() - started).toBeLessThan(2000);
+    // The server's side closes just after the client's.
+    for (let i = 0; i < 50 && timers() > before; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(timers()).toBe(before);
+  });
+});
+
+describe('a request the HTTP parser could not read', () => {
+  test.each([
+    [
+      'HPE_HEADER_OVERFLOW',
+      'HTTP/1.1 431 Request Header Fields Too Large',
+      'The request line and headers are larger than the device preview reads.\n',
+    ],
+    [
+      'HPE_CHUNK_EXTENSIONS_OVERFLOW',
+      'HTTP/1.1 413 Payload Too Large',
+      'The chunk extensions of the request body are larger than the device preview reads.\n',
+    ],
+    [
+      'ERR_HTTP_REQUEST_TIMEOUT',
+      'HTTP/1.1 408 Request Timeout',
+      'The request did not arrive whole in time.\n',
+    ],
+    [
+      'HPE_INVALID_METHOD',
+      'HTTP/1.1 400 Bad Request',
+      'The device preview cannot read the request as HTTP/1.1.\n',
+    ],
+  ])(
+    'failing with %s is answered “%s” with a text, and its connection closed',
+    async (code, statusLine, text) => {
+      const server = createServer();
+      server.on('clientError', (_failure: Error, socket: Duplex) =>
+        answerClientError(Object.assign(new Error('failed'), { code }), socket),
+      );
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      running.push(server);
+      // What the client sends after the head that failed is read and dropped, without a reset.
+      const sent = await sendingOn((server.address() as AddressInfo).port, 'NOT HTTP\r\n\r\n', 64);
+      expect(sent).toEqual({
+        answer:
+          `${statusLine}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+          `Connection: close\r\n\r\n${text}`,
+      });
+    },
+  );
+
+  test('whose answer has begun is cut off, not answered again', async () => {
+    const { server, port } = await serving((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.write('begun\n');
+    });
+    server.on('clientError', answerClientError);
+    running.push(server);
+    // Once the answer has begun, a second request is sent behind the first, and its head fails the parser.
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      if (answer === '') socket.write('GET / HTTP/1.1\r\nHost: a\r\nBad Header\r\n\r\n');
+      answer += chunk.toString('utf8');
+    });
+    const ended = await new Promise<string>((resolve) => {
+      socket.on('error', (failure: NodeJS.ErrnoException) => resolve(failure.code ?? 'error'));
+      socket.on('close', () => resolve('closed'));
+      socket.write('GET / HTTP/1.1\r\nHost: a\r\n\r\n');
+    });
+    expect(ended).toBe('closed');
+    expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\n6\r\nbegun\n\r\n$/);
   });
 });
 

@@ -4,6 +4,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { closeAfterAnswer } from '../server/requestGuard';
+
 import type { Forwarder } from './forwarder';
 import { maxKeptRegistrations, maxRegistrationBody } from './limits';
 
@@ -22,7 +24,7 @@ export interface KeptRegistration {
   siteAnswer: string | null;
 }
 
-/** A request body of at most `limit` bytes, or null when it is larger (it is then not read on). */
+/** A request body of at most `limit` bytes, or null when it is larger (what is past it is not kept). */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolveBody, reject) => {
     if (Number(req.headers['content-length'] ?? 0) > limit) {
@@ -80,10 +82,8 @@ export function createRegistrations(options: RegistrationOptions): Registrations
   const keepRegistration = async (req: IncomingMessage, res: ServerResponse, url: string): Promise<void> => {
     const body = await readBody(req, maxRegistrationBody);
     if (body === null) {
-      // The rest of the body is not read: the connection ends with the answer.
-      res.shouldKeepAlive = false;
+      closeAfterAnswer(res);
       sendJson(res, 413, { preview: `a registration is at most ${maxRegistrationBody} bytes` });
-      req.resume();
       return;
     }
     const headers: Record<string, string> = {};

@@ -1,28 +1,19 @@
 /** The endpoint's plain HTTP: JSON answers, and bodies read up to a limit. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export function json(
-  response: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-) {
+export function json(response: ServerResponse, status: number, body: unknown) {
   response
-    .writeHead(status, {
-      'Content-Type': 'application/json; charset=UTF-8',
-      'Cache-Control': 'no-store',
-      ...headers,
-    })
+    .writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' })
     .end(JSON.stringify(body));
 }
 
 export interface Body {
   readonly text: string;
-  /** False when the body was longer than the limit it was read with: the rest was not read. */
+  /** False when the body was longer than the limit it was read with: the rest was not kept. */
   readonly complete: boolean;
 }
 
-/** Reads the body up to `maxBodyBytes`; a longer one is cut off there and the connection closed. */
+/** Reads the body up to `maxBodyBytes`; of a longer one, what is past it is not kept. */
 export function readBody(request: IncomingMessage, maxBodyBytes: number): Promise<Body> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];

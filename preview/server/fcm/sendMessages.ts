@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { closeAfterAnswer } from '../requestGuard';
 import { json, readBody, type Body } from './http';
 import type { PhoneDelivery, PhoneStreams } from './phoneStreams';
 import { fcmError, missingCredentials, parseSendRequest, type FcmFailure } from './sendRequest';
@@ -72,7 +73,8 @@ export class MessageSender {
       ...(answer.phone === undefined ? {} : { phone: answer.phone }),
     });
     this.requests.splice(0, this.requests.length - keptRequests);
-    json(response, answer.status, answer.body, read.complete ? {} : { Connection: 'close' });
+    if (!read.complete) closeAfterAnswer(response);
+    json(response, answer.status, answer.body);
   }
 
   private answer(request: IncomingMessage, read: Body, projectId: string): Answer {

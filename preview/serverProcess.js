@@ -3,7 +3,7 @@
  * The preview's server with a site proxy, as `npm start -- --site <origin>` runs it, in a process
  * of its own: for tests that must see it survive (or not) what its clients do. Forked with the
  * site's origin as its argument (and, as JSON, the server's `clientTimeouts`), it sends
- * `{ origin }` once it listens, answers `{ kind: 'usage' }` with its resident memory and open file
+ * `{ origin, fcmSendPath }` once it listens, answers `{ kind: 'usage' }` with its resident memory and open file
  * descriptors, and exits when its parent goes.
  */
 const fs = require('node:fs');
@@ -11,9 +11,9 @@ const os = require('node:os');
 const path = require('node:path');
 
 require('sucrase/register/ts');
-const { startPreviewServer } = require('./previewServer');
-const { createDemoSite, frameHook } = require('./demoSite');
-const { createSitePreview } = require('../site-proxy/sitePreview.ts');
+const { startPreviewServer } = require('./server/previewServer');
+const { createDemoSite, frameHook } = require('./server/demoSite');
+const { createSitePreview } = require('./site-proxy/sitePreview.ts');
 
 async function main() {
   const siteOrigin = process.argv[2];
