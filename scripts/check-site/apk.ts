@@ -51,6 +51,9 @@ interface CentralDirectory {
 /** The largest entry read out of the APK (its manifest, a v1 signature file). */
 const maxEntryBytes = 4 * 1024 * 1024;
 
+const localHeader = 0x04034b50;
+const cut = 'a zip archive cut short or damaged';
+
 function readAt(fd: number, position: number, length: number): Buffer {
   const buffer = Buffer.alloc(length);
   const read = fs.readSync(fd, buffer, 0, length, position);
@@ -68,12 +71,14 @@ function centralDirectory(fd: number, size: number): CentralDirectory {
       break;
     }
   }
-  if (end < 0) throw new NotAnApkError('not a zip archive (no end of central directory)');
+  if (end < 0) {
+    const zip = size >= 4 && readAt(fd, 0, 4).readUInt32LE(0) === localHeader;
+    throw new NotAnApkError(`${zip ? cut : 'not a zip archive'} (no end of central directory)`);
+  }
   const count = tail.readUInt16LE(end + 10);
   const length = tail.readUInt32LE(end + 12);
   const offset = tail.readUInt32LE(end + 16);
-  if (offset + length > size)
-    throw new NotAnApkError('a damaged zip archive (central directory out of bounds)');
+  if (offset + length > size) throw new NotAnApkError(`${cut} (central directory out of bounds)`);
   const directory = readAt(fd, offset, length);
   const entries: ZipEntry[] = [];
   let at = 0;
@@ -101,14 +106,19 @@ function entryBytes(fd: number, entry: ZipEntry): Buffer {
     throw new NotAnApkError(`${entry.name} is larger than ${maxEntryBytes} bytes`);
   }
   const local = readAt(fd, entry.localOffset, 30);
-  if (local.length < 30 || local.readUInt32LE(0) !== 0x04034b50) {
+  if (local.length < 30 || local.readUInt32LE(0) !== localHeader) {
     throw new NotAnApkError(`a damaged zip archive (no local header for ${entry.name})`);
   }
   const start = entry.localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
   const stored = readAt(fd, start, entry.compressedSize);
+  if (stored.length < entry.compressedSize) throw new NotAnApkError(`${cut} (${entry.name} ends early)`);
   if (entry.method === 0) return stored;
-  if (entry.method === 8) return zlib.inflateRawSync(stored, { maxOutputLength: maxEntryBytes });
-  throw new NotAnApkError(`${entry.name} is compressed with method ${entry.method}`);
+  if (entry.method !== 8) throw new NotAnApkError(`${entry.name} is compressed with method ${entry.method}`);
+  try {
+    return zlib.inflateRawSync(stored, { maxOutputLength: maxEntryBytes });
+  } catch (failure) {
+    throw new NotAnApkError(`${entry.name} cannot be inflated (${(failure as Error).message})`);
+  }
 }
 
 const fingerprintOf = (der: Buffer): string => new X509Certificate(der).fingerprint256;
@@ -148,8 +158,12 @@ function signingBlockSigners(fd: number, centralOffset: number): ApkSigner[] {
   if (footer.toString('latin1', 8, 24) !== 'APK Sig Block 42') return [];
   const blockSize = Number(footer.readBigUInt64LE(0));
   const start = centralOffset - blockSize - 8;
-  if (start < 0 || blockSize > 64 * 1024 * 1024) throw new NotAnApkError('a damaged APK signing block');
-  const pairs = readAt(fd, start + 8, blockSize - 24);
+  if (start < 0 || blockSize < 24 || blockSize > 64 * 1024 * 1024)
+    throw new NotAnApkError('a damaged APK signing block');
+  const block = readAt(fd, start, blockSize - 16);
+  // The block starts with its size too.
+  if (Number(block.readBigUInt64LE(0)) !== blockSize) throw new NotAnApkError('a damaged APK signing block');
+  const pairs = block.subarray(8);
   const signers: ApkSigner[] = [];
   let at = 0;
   while (at + 12 <= pairs.length) {
