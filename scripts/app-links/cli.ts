@@ -2,6 +2,7 @@ import * as path from 'node:path';
 
 import { passwordsInSettingFiles } from '../../buildSettings';
 
+import { siteOriginProblem } from '../siteOrigin';
 import { checkSite, type SiteCheck } from './checkSite';
 import { KeystoreError, releaseKeyFingerprint } from './keystore';
 import { assetLinksStatement, normalFingerprint, statementPath } from './statement';
@@ -82,7 +83,9 @@ export function releaseKeyOf(
     };
   } catch (failure) {
     if (!(failure instanceof KeystoreError)) throw failure;
-    return { error: failure.message };
+    // The password's and the alias's messages name their setting; the others are about the file.
+    const named = failure.kind === 'password' || failure.kind === 'alias';
+    return { error: named ? failure.message : `QUORVEL_RELEASE_KEYSTORE: ${failure.message}` };
   }
 }
 
@@ -133,12 +136,18 @@ export async function runAppLinks(
     return 2;
   }
   const { packageName, fingerprint } = key;
+  // A site that cannot be asked is a fault of the settings, as a missing key is: nothing is printed.
+  const site = flags.site ?? env['QUORVEL_SITE_ORIGIN']?.trim();
+  const siteProblem = flags.printOnly || !site ? null : siteOriginProblem(site);
+  if (siteProblem !== null) {
+    output.err(`app-links: ${flags.site === undefined ? 'QUORVEL_SITE_ORIGIN' : '--site'}: ${siteProblem}`);
+    return 2;
+  }
 
   output.out(
     `Publish this as ${statementPath} on the site (status 200, Content-Type: application/json, no redirect):\n`,
   );
   output.out(JSON.stringify(assetLinksStatement(packageName, fingerprint), null, 2));
-  const site = flags.site ?? env['QUORVEL_SITE_ORIGIN']?.trim();
   if (flags.printOnly || site === undefined || site === '') {
     if (!flags.printOnly) output.out('\nNo site to check: give --site <origin> or set QUORVEL_SITE_ORIGIN.');
     return 0;

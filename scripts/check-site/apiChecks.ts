@@ -10,6 +10,13 @@ import { boundedHttpClient, type Limits } from './http';
 export const testTokenPrefix = 'quorvel-check-site-test-token-';
 export const testDeviceId = 'quorvel-check-site';
 
+/**
+ * What the registration endpoint must do for the app: take its one request as it comes, at a time
+ * when the member may not have signed in, and keep the token; the app reads nothing of the answer.
+ */
+const endpointRule =
+  'the endpoint must accept the app\'s POST as it comes (Content-Type: application/json without charset; the body {"device_token":"…","android_info_id":"…","udid":"…"}, three strings; no sign-in, as the app registers whenever a page screen opens, signed in or not; no redirect) and answer it with a 2xx status once it has kept the token; the app reads nothing of the answer and never sends it again';
+
 /** The version the site announces, as the app reads it, or undefined. */
 function announcedIn(body: { headers: Record<string, string>; body: Uint8Array }): string | undefined {
   try {
@@ -43,7 +50,10 @@ export async function appVersionCheck(
   });
   const address = versionAddress(settings);
   const reply = client.replies.at(-1);
-  const announced = reply === undefined ? undefined : announcedIn(reply);
+  // Only what the app read counts as announced: it reads no reply but a 200, and a version it
+  // cannot compare is none.
+  const read = reply?.status === 200 && lines.length === 0;
+  const announced = read ? announcedIn(reply) : undefined;
   const check = (ok: boolean, detail: string) => ({ check: { id: 'appversion', ok, detail }, announced });
   if (reply === undefined) {
     return check(
@@ -101,21 +111,21 @@ export async function deviceTokenCheck(settings: DeploymentSettings, limits: Lim
   await getId(app as unknown as PushApp, token);
   const sent = `the test token "${token}" (android_info_id and udid "${testDeviceId}") was sent`;
   const reply = client.replies.at(-1);
+  const fail = (what: string, sentOrNot: string) => ({
+    id,
+    ok: false,
+    detail: `POST ${address} ${what}; ${endpointRule}; ${sentOrNot}`,
+  });
   if (reply === undefined)
-    return { id, ok: false, detail: `POST ${address} fails (${lines.join(' ')}): no phone is registered` };
+    return fail(`fails (${lines.join(' ')}): no phone is registered`, 'no test token arrived');
   if (reply.redirects > 0) {
-    return {
-      id,
-      ok: false,
-      detail: `POST ${address} is redirected to ${reply.url} (a sign-in page?): the app's registration never reaches the API; ${sent}`,
-    };
+    return fail(
+      `is redirected to ${reply.url} (a sign-in page?): the app's registration never reaches the API`,
+      sent,
+    );
   }
   if (reply.status < 200 || reply.status > 299) {
-    return {
-      id,
-      ok: false,
-      detail: `POST ${address} answers ${reply.status}: phones are not registered for push; ${sent}`,
-    };
+    return fail(`answers ${reply.status}: phones are not registered for push`, sent);
   }
   return {
     id,
