@@ -1,6 +1,7 @@
 import { deviceRegistrationAddress, versionAddress, type DeploymentSettings } from '../../src/core/settings';
 import type { ThrottledLog } from '../../src/platform/console';
 import { getId, type PushApp } from '../../src/push/pushSetup';
+import { compareVersions } from '../../src/update/compareVersions';
 import { replyText } from '../../src/update/replyText';
 import { getAppVersion } from '../../src/update/versionCheck';
 import type { Check } from './check';
@@ -17,15 +18,10 @@ export const testDeviceId = 'quorvel-check-site';
 const endpointRule =
   'the endpoint must accept the app\'s POST as it comes (Content-Type: application/json without charset; the body {"device_token":"…","android_info_id":"…","udid":"…"}, three strings; no sign-in, as the app registers whenever a page screen opens, signed in or not; no redirect) and answer it with a 2xx status once it has kept the token; the app reads nothing of the answer and never sends it again';
 
-/** The version the site announces, as the app reads it, or undefined. */
-function announcedIn(body: { headers: Record<string, string>; body: Uint8Array }): string | undefined {
-  try {
-    const reply = JSON.parse(replyText({ status: 200, ...body })) as { data?: { version?: unknown }[] };
-    const version = reply.data?.[0]?.version;
-    return typeof version === 'string' ? version : undefined;
-  } catch {
-    return undefined;
-  }
+/** The version in a reply that the app's check read without fault: it has the shape the app walks. */
+function announcedIn(reply: { headers: Record<string, string>; body: Uint8Array }): string {
+  return (JSON.parse(replyText({ status: 200, ...reply })) as { data: [{ version: string }] }).data[0]
+    .version;
 }
 
 /** Runs the app's own version check with this build's version as the installed one. */
@@ -52,9 +48,10 @@ export async function appVersionCheck(
   const reply = client.replies.at(-1);
   // Only what the app read counts as announced: it reads no reply but a 200, and a version it
   // cannot compare is none.
-  const read = reply?.status === 200 && lines.length === 0;
-  const announced = read ? announcedIn(reply) : undefined;
-  const check = (ok: boolean, detail: string) => ({ check: { id: 'appversion', ok, detail }, announced });
+  const check = (ok: boolean, detail: string, announced?: string) => ({
+    check: { id: 'appversion', ok, detail },
+    announced,
+  });
   if (reply === undefined) {
     return check(
       false,
@@ -73,21 +70,26 @@ export async function appVersionCheck(
       `every member's check against ${version} writes "${lines.join(' ')}" and shows no prompt; answer {"data": [{"version": "${version}"}]}`,
     );
   }
+  const announced = announcedIn(reply);
   if (prompted) {
     return check(
       false,
       `the site announces ${announced}, newer than ${version} being built: members who install this build are asked to update at once, again and again`,
+      announced,
     );
   }
-  if (announced === version) {
+  // The app compares them as numbers, piece by piece: 1.2 announces 1.2.0.
+  if (compareVersions(announced, version) === 0) {
     return check(
       true,
       `the site announces ${announced}: members of ${version} see no prompt, older versions are asked to update`,
+      announced,
     );
   }
   return check(
     true,
     `the site announces ${announced}, older than ${version} being built: members of this build see no prompt, and only versions older than ${announced} are asked to update; announce ${version} once its package is published`,
+    announced,
   );
 }
 

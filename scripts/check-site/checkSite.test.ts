@@ -101,6 +101,8 @@ async function startSite(faults: SiteFaults): Promise<Site> {
       (faults.qr ?? ((r) => r.writeHead(200, { 'Content-Type': 'image/png' }).end(png)))(response);
     } else if (url.pathname === '/.well-known/assetlinks.json') {
       json(response, assetLinksStatement(packageName, release.fingerprint));
+    } else if (url.pathname.startsWith('/files/')) {
+      serveApk(apks.good)(response);
     } else if (url.pathname === '/login') {
       html(response);
     } else {
@@ -501,6 +503,80 @@ describe('npm run check-site', () => {
     expect(code).toBe(1);
   });
 
+  test.each<[string, (response: http.ServerResponse) => void, boolean, RegExp]>([
+    [
+      'through a redirect to where it lies',
+      (response) => response.writeHead(302, { Location: '/files/members-1.2.0.apk' }).end(),
+      true,
+      /^http:\S+\/Quorvel_App\.apk \(redirected to http:\S+\/files\/members-1\.2\.0\.apk\) is an APK of \d+ bytes, served as application\/vnd\.android\.package-archive$/,
+    ],
+    [
+      'with its type in capitals and a parameter',
+      serveApk(apks.good, 'Application/Vnd.Android.Package-Archive; charset=binary'),
+      true,
+      /^http:\S+\/Quorvel_App\.apk is an APK of \d+ bytes, served as application\/vnd\.android\.package-archive$/,
+    ],
+    [
+      'as application/octet-stream',
+      serveApk(apks.good, 'application/octet-stream'),
+      true,
+      /served as application\/octet-stream$/,
+    ],
+    [
+      'as text/html',
+      serveApk(apks.good, 'text/html'),
+      false,
+      /^http:\S+\/Quorvel_App\.apk is served as HTML \(a sign-in or error page\?\), not the APK/,
+    ],
+    [
+      'without a content type',
+      (response) => {
+        response.writeHead(200);
+        fs.createReadStream(apks.good).pipe(response);
+      },
+      false,
+      /^http:\S+\/Quorvel_App\.apk is served as no content type, which a phone's browser does not offer to install/,
+    ],
+    [
+      'empty',
+      (response) => response.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(),
+      false,
+      /^http:\S+\/Quorvel_App\.apk is not an APK \(not a zip archive\)$/,
+    ],
+  ])('takes the package as a phone’s browser does: %s', async (_, apk, ok, detail) => {
+    const site = await startSite({ apk });
+    const { check } = await checkSite(site, ['--no-register']);
+    expect(check('update-package')).toEqual({
+      id: 'update-package',
+      ok,
+      detail: expect.stringMatching(detail),
+    });
+  });
+
+  test.each([
+    [201, true],
+    [299, true],
+    [300, false],
+    [404, false],
+  ])('takes a registration answered %i as %s', async (status, ok) => {
+    const { check } = await checkSite(
+      await startSite({ devicetoken: (response) => response.writeHead(status).end() }),
+    );
+    expect(check('devicetoken')).toEqual({
+      id: 'devicetoken',
+      ok,
+      detail: ok
+        ? expect.stringMatching(
+            new RegExp(
+              `^POST http:\\S+/api/devicetoken answers ${status}; the test token "quorvel-check-site-test-token-[^"]+" \\(android_info_id and udid "quorvel-check-site"\\) was sent, remove it from the site's records$`,
+            ),
+          )
+        : expect.stringMatching(
+            new RegExp(`^POST \\S+ answers ${status}: phones are not registered for push; `),
+          ),
+    });
+  });
+
   test('says what the APK is not, once it cannot be read', async () => {
     const { check } = await checkSite(await startSite({ apk: (response) => response.writeHead(404).end() }));
     expect(check('update-version')?.detail).toBe(
@@ -600,6 +676,15 @@ describe('npm run check-site', () => {
       detail:
         'the site announces 1.2.0, older than 1.3.0 being built: members of this build see no prompt, and only versions older than 1.2.0 are asked to update; announce 1.3.0 once its package is published',
     });
+  });
+
+  test('takes an announced 1.2 as 1.2.0, as the app compares them', async () => {
+    const { check, report, code } = await checkSite(await startSite({ appversion: announces('1.2') }));
+    expect(check('appversion')?.detail).toBe(
+      'the site announces 1.2: members of 1.2.0 see no prompt, older versions are asked to update',
+    );
+    expect(report?.step?.id).toBe('released');
+    expect(code).toBe(0);
   });
 
   describe('with --apk, checks the APK of the build before it is published', () => {
