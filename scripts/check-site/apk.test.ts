@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { NotAnApkError, readApk } from './apk';
-import { buildApk, makeKeystore } from './testApks';
+import { buildApk, makeKeystore, storePassword } from './testApks';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-apk-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
@@ -177,7 +177,7 @@ describe('readApk refuses', () => {
         changed(v2v3, (bytes) =>
           bytes.writeUInt32LE(bytes.length - 10, entryOf(bytes, 'AndroidManifest.xml') + 42),
         ),
-      'a damaged zip archive (no local header for AndroidManifest.xml)',
+      'a zip archive cut short or damaged (a read past its end)',
     ],
     [
       'a stored manifest whose bytes end early',
@@ -187,7 +187,7 @@ describe('readApk refuses', () => {
           bytes.writeUInt32LE(bytes.readUInt32LE(at + 20) + bytes.length, at + 20);
           bytes.writeUInt32LE(bytes.readUInt32LE(at + 24) + bytes.length, at + 24);
         }),
-      'a zip archive cut short or damaged (AndroidManifest.xml ends early)',
+      'a zip archive cut short or damaged (a read past its end)',
     ],
     [
       'a manifest whose deflated bytes are damaged',
@@ -240,7 +240,7 @@ describe('readApk refuses', () => {
           const magic = bytes.lastIndexOf(Buffer.from('APK Sig Block 42'));
           bytes.writeUInt32LE(bytes.length, magic - 8);
         }),
-      'a damaged APK signing block',
+      'a zip archive cut short or damaged (a read past its end)',
     ],
     [
       'a signing block entry longer than the block',
@@ -261,6 +261,57 @@ describe('readApk refuses', () => {
         }),
       'a damaged APK signing block',
     ],
+    [
+      'an empty zip archive',
+      () => write(Buffer.concat([Buffer.from('PK\x05\x06', 'latin1'), Buffer.alloc(18)])),
+      'a zip archive without AndroidManifest.xml',
+    ],
+    [
+      'the first bytes of a zip archive alone',
+      () => write(Buffer.from('PK\x03\x04', 'latin1')),
+      'a zip archive cut short or damaged (no end of central directory)',
+    ],
+    [
+      'a large file that is not a zip archive',
+      () => write(Buffer.alloc(100_000, 'x')),
+      'not a zip archive (no end of central directory)',
+    ],
+    [
+      'a manifest of exactly 4 MB',
+      () => zipOf({ 'AndroidManifest.xml': Buffer.alloc(4 * 1024 * 1024) }),
+      /^AndroidManifest\.xml is not a binary manifest \(.+\)$/,
+    ],
+    [
+      'a manifest whose directory entry names 5 MB of compressed bytes',
+      () =>
+        changed(v2v3, (bytes) =>
+          bytes.writeUInt32LE(5 * 1024 * 1024, entryOf(bytes, 'AndroidManifest.xml') + 20),
+        ),
+      'AndroidManifest.xml is larger than 4194304 bytes',
+    ],
+    [
+      'a manifest that inflates to more than 4 MB, its entry saying less',
+      () =>
+        changed(zipOf({ 'AndroidManifest.xml': Buffer.alloc(5 * 1024 * 1024) }), (bytes) =>
+          bytes.writeUInt32LE(1000, entryOf(bytes, 'AndroidManifest.xml') + 24),
+        ),
+      /^AndroidManifest\.xml cannot be inflated \(.*4194304.*\)$/,
+    ],
+    [
+      'a manifest without a package',
+      () =>
+        changed(stored, (bytes) => {
+          // The name of the attribute in the manifest's string pool (UTF-16), renamed in place.
+          const at = bytes.indexOf(Buffer.from('package', 'utf16le'));
+          bytes.write('pakkage', at, 'utf16le');
+        }),
+      'AndroidManifest.xml names no package',
+    ],
+    [
+      'a v1 signature file compressed with another method',
+      () => changed(v1, (bytes) => bytes.writeUInt16LE(12, entryOf(bytes, 'META-INF/UPLOAD.RSA') + 10)),
+      'META-INF/UPLOAD.RSA is compressed with method 12',
+    ],
   ])('%s', (_, make, text) => {
     const file = make();
     let failure: unknown;
@@ -270,7 +321,7 @@ describe('readApk refuses', () => {
       failure = thrown;
     }
     expect(failure).toBeInstanceOf(NotAnApkError);
-    if (typeof text === 'string') expect((failure as Error).message).toBe(text);
+    if (typeof text === 'string') expect(String(failure)).toBe(`NotAnApkError: ${text}`);
     else expect((failure as Error).message).toMatch(text);
   });
 
@@ -283,4 +334,116 @@ describe('readApk refuses', () => {
     }
     expect(open()).toBe(before);
   });
+});
+
+/** Little-endian numbers and the signing block's length-prefixed items. */
+const u32 = (value: number) => {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32LE(value);
+  return bytes;
+};
+const u64 = (value: number) => {
+  const bytes = Buffer.alloc(8);
+  bytes.writeBigUInt64LE(BigInt(value));
+  return bytes;
+};
+const item = (...parts: Buffer[]) => {
+  const body = Buffer.concat(parts);
+  return Buffer.concat([u32(body.length), body]);
+};
+/** An id-value pair of the block, with its length as given (the right one by default). */
+const pair = (id: number, value: Buffer, length = value.length + 4) =>
+  Buffer.concat([u64(length), u32(id), value]);
+const v2 = 0x7109871a;
+const v3 = 0xf05368c0;
+const padding = 0x42726577;
+/** One signer: signed data (digests, then certificates, then what follows), signatures, key. */
+const signer = (...signedData: Buffer[]) => item(item(...signedData), item(), item());
+
+describe('the signing block, as readApk reads it', () => {
+  const v2v3 = apk({ minSdk: 24, v1: false });
+  const certificate = (key: typeof release) =>
+    execFileSync('keytool', [
+      ...['-exportcert', '-keystore', key.file, '-alias', key.alias, '-storepass', storePassword],
+    ]);
+  const other = makeKeystore(folder, 'block-other');
+  let made = 0;
+
+  /** The APK with its signing block made of these pairs, its sizes as given (the right ones by default). */
+  function withBlock(pairs: Buffer, size = pairs.length + 24, leading = size): string {
+    const bytes = fs.readFileSync(v2v3);
+    const { central, signingBlock } = records(bytes);
+    const block = Buffer.concat([u64(leading), pairs, u64(size), Buffer.from('APK Sig Block 42')]);
+    const out = Buffer.concat([bytes.subarray(0, signingBlock), block, bytes.subarray(central)]);
+    // The directory moved: the end record names where it starts now.
+    out.writeUInt32LE(signingBlock + block.length, records(out).end + 16);
+    const file = path.join(folder, `block-${++made}.apk`);
+    fs.writeFileSync(file, out);
+    return file;
+  }
+
+  test('takes the first certificate of each v2 and v3 signer, and passes other pairs over', () => {
+    const digests = item(item(u32(0x0103), item(Buffer.alloc(32))));
+    const first = signer(digests, item(item(certificate(release)), item(certificate(other))));
+    const second = signer(digests, item(item(certificate(other))));
+    const file = withBlock(
+      Buffer.concat([
+        pair(padding, Buffer.from([1, 2, 3, 4, 5, 6, 7])),
+        pair(v2, item(first, second)),
+        pair(v3, item(second)),
+      ]),
+    );
+    expect(readApk(file).signers).toEqual([
+      { scheme: 'v2', fingerprint: release.fingerprint },
+      { scheme: 'v2', fingerprint: other.fingerprint },
+      { scheme: 'v3', fingerprint: other.fingerprint },
+    ]);
+  });
+
+  test.each([
+    ['no pairs at all', Buffer.alloc(0)],
+    ['a pair of another id with no value', pair(padding, Buffer.alloc(0))],
+    ['a signer whose signed data has digests only', pair(v2, item(signer(item())))],
+    ['a signer whose list of certificates is empty and last', pair(v2, item(signer(item(), item())))],
+    [
+      'a signer whose signed data ends with an empty list of certificates',
+      pair(v2, item(item(Buffer.concat([item(), u32(0)]), item(), item()))),
+    ],
+  ])('finds no signer in a block with %s', (_, pairs) => {
+    expect(readApk(withBlock(pairs)).signers).toEqual([]);
+  });
+
+  test.each<[string, () => string]>([
+    ['a footer naming a size below the smallest block', () => withBlock(Buffer.alloc(0), 16)],
+    ['a footer naming more than 64 MB', () => withBlock(Buffer.alloc(0), 64 * 1024 * 1024 + 1)],
+    ['a leading size that differs', () => withBlock(Buffer.alloc(0), 24, 32)],
+    ['a v2 pair without a value', () => withBlock(pair(v2, Buffer.alloc(0)))],
+    ['a pair whose length leaves no room for its id', () => withBlock(Buffer.concat([u64(0), u32(padding)]))],
+    ['a pair a little longer than the block', () => withBlock(pair(padding, Buffer.alloc(8), 16))],
+    [
+      'signers running a little past their pair',
+      () => withBlock(pair(v2, Buffer.concat([u32(30), signer(item())]))),
+    ],
+    ['signers followed by two stray bytes', () => withBlock(pair(v2, item(signer(item()), Buffer.alloc(2))))],
+  ])('refuses a block with %s', (_, make) => {
+    expect(() => readApk(make())).toThrow(new NotAnApkError('a damaged APK signing block'));
+  });
+});
+
+test('takes only META-INF’s own signature files for v1 signatures', () => {
+  const content = fs.mkdtempSync(path.join(folder, 'v1-'));
+  execFileSync('unzip', ['-q', apk({ key: null }), '-d', content]);
+  for (const name of ['META-INF/CERT.RSA.txt', 'assets/META-INF/CERT.RSA']) {
+    fs.mkdirSync(path.join(content, path.dirname(name)), { recursive: true });
+    fs.writeFileSync(path.join(content, name), 'not a signature');
+  }
+  const file = path.join(folder, `v1-${++count}.apk`);
+  execFileSync('zip', ['-X', '-q', '-r', file, '.'], { cwd: content });
+  expect(readApk(file)).toEqual({ manifest, signers: [] });
+});
+
+test('reads the entries of a zip whose entries carry extra fields and comments', () => {
+  const file = apk({ manifestNotFirst: true, zipExtras: true, minSdk: 24, v1: false });
+  expect(execFileSync('unzip', ['-Z', '-v', file], { encoding: 'utf8' })).toMatch(/an entry's comment/);
+  expect(readApk(file)).toEqual({ manifest, signers: signed('v2', 'v3') });
 });

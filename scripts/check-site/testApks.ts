@@ -31,12 +31,17 @@ export interface Key {
   readonly fingerprint: string;
 }
 
-/** A PKCS #12 keystore as an operator makes one, and its certificate's SHA-256. */
+/**
+ * A PKCS #12 keystore as an operator makes one, and its certificate's SHA-256; with one round of
+ * its key derivations instead of keytool's 10 000, so that a check opens it in milliseconds, not in
+ * a third of a second (the store is read by the same code either way).
+ */
 export function makeKeystore(folder: string, name: string, alias = 'upload'): Key {
   const file = path.join(folder, `${name}.p12`);
   execFileSync(
     'keytool',
     [
+      ...['keyPbe', 'certPbe', 'mac'].map((what) => `-J-Dkeystore.pkcs12.${what}IterationCount=1`),
       ...['-genkeypair', '-keystore', file, '-storetype', 'PKCS12', '-storepass', storePassword],
       ...['-alias', alias, '-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000'],
       ...['-dname', `CN=${name}`, '-noprompt'],
@@ -67,6 +72,8 @@ export interface ApkShape {
   readonly storedManifest?: boolean;
   /** Another entry before the manifest in the zip. */
   readonly manifestNotFirst?: boolean;
+  /** The rearranged zip's entries with extra fields (zip's timestamps) and a comment each. */
+  readonly zipExtras?: boolean;
 }
 
 /** An APK with only a manifest, signed by apksigner unless `key` is null. */
@@ -97,15 +104,18 @@ export function buildApk(folder: string, name: string, key: Key, shape: ApkShape
     ...['package', '-f', '-M', path.join(dir, 'AndroidManifest.xml')],
     ...['-I', frameworkRes, '-F', unsigned],
   ]);
-  if (storedManifest || manifestNotFirst) {
+  const zipExtras = shape.zipExtras ?? false;
+  if (storedManifest || manifestNotFirst || zipExtras) {
     const content = path.join(dir, 'content');
     fs.mkdirSync(path.join(content, 'assets'), { recursive: true });
     execFileSync('unzip', ['-q', unsigned, '-d', content]);
     fs.writeFileSync(path.join(content, 'assets', 'first.txt'), 'an entry before the manifest\n');
     const entries = manifestNotFirst ? ['assets/first.txt', 'AndroidManifest.xml'] : ['AndroidManifest.xml'];
     unsigned = path.join(dir, 'rearranged.apk');
-    execFileSync('zip', ['-X', '-q', ...(storedManifest ? ['-0'] : []), unsigned, ...entries], {
+    const options = [...(zipExtras ? ['-c'] : ['-X']), ...(storedManifest ? ['-0'] : [])];
+    execFileSync('zip', ['-q', ...options, unsigned, ...entries], {
       cwd: content,
+      input: entries.map((entry) => `an entry's comment: ${entry}\n`).join(''),
     });
   }
   const signWith = shape.key === undefined ? key : shape.key;
