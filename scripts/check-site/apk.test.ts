@@ -157,6 +157,14 @@ describe('readApk refuses', () => {
       'a zip archive cut short or damaged (central directory out of bounds)',
     ],
     [
+      'a directory entry running past the directory',
+      () =>
+        changed(v2v3, (bytes) =>
+          bytes.writeUInt32LE(bytes.readUInt32LE(records(bytes).end + 12) - 1, records(bytes).end + 12),
+        ),
+      'a damaged zip archive (bad central directory entry)',
+    ],
+    [
       'a damaged directory entry',
       () => changed(v2v3, (bytes) => bytes.writeUInt32LE(0x12345678, records(bytes).central)),
       'a damaged zip archive (bad central directory entry)',
@@ -422,7 +430,10 @@ describe('the signing block, as readApk reads it', () => {
     ['a pair a little longer than the block', () => withBlock(pair(padding, Buffer.alloc(8), 16))],
     [
       'signers running a little past their pair',
-      () => withBlock(pair(v2, Buffer.concat([u32(30), signer(item())]))),
+      () => {
+        const signers = signer(item());
+        return withBlock(pair(v2, Buffer.concat([u32(signers.length + 1), signers])));
+      },
     ],
     ['signers followed by two stray bytes', () => withBlock(pair(v2, item(signer(item()), Buffer.alloc(2))))],
   ])('refuses a block with %s', (_, make) => {
