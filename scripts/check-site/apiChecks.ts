@@ -126,7 +126,8 @@ export async function deviceTokenCheck(settings: DeploymentSettings, limits: Lim
       sent,
     );
   }
-  if (reply.status < 200 || reply.status > 299) {
+  // A final status is never below 200.
+  if (reply.status > 299) {
     return fail(`answers ${reply.status}: phones are not registered for push`, sent);
   }
   return {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,6 +7,7 @@ import * as path from 'node:path';
 
 import { assetLinksStatement } from '../app-links/statement';
 import { testTokenPrefix } from './apiChecks';
+import { checkSite as checkSiteFor } from './checks';
 import { runCheckSite } from './cli';
 import { buildApk, makeKeystore, storePassword } from './testApks';
 
@@ -32,6 +34,25 @@ const apks = {
   otherPackage: apk('other-package', { pkg: 'com.example.other' }),
   otherKey: apk('other-key', { key: other }),
   nextOtherKey: apk('next-other-key', { versionName: '1.3.0', key: other, minSdk: 24, v1: false }),
+  nextOtherPackage: apk('next-other-package', { versionName: '1.3.0', pkg: 'com.example.other' }),
+  nextUnsigned: apk('next-unsigned', { versionName: '1.3.0', key: null }),
+  nextTwoKeys: ((file: string) => {
+    const twice = path.join(path.dirname(file), 'two-keys.apk');
+    execFileSync('apksigner', [
+      ...['sign', '--ks', release.file, '--ks-pass', `pass:${storePassword}`, '--ks-key-alias', 'upload'],
+      ...[
+        '--next-signer',
+        '--ks',
+        other.file,
+        '--ks-pass',
+        `pass:${storePassword}`,
+        '--ks-key-alias',
+        'upload',
+      ],
+      ...['--v1-signing-enabled', 'false', '--v3-signing-enabled', 'false', '--out', twice, file],
+    ]);
+    return twice;
+  })(apk('next-two-keys', { versionName: '1.3.0', key: null, minSdk: 24 })),
   unsigned: apk('unsigned', { key: null }),
   noVersionName: apk('no-version-name', { versionName: null }),
   preRelease: apk('pre-release', { versionName: '1.2.0-rc1' }),
@@ -250,6 +271,42 @@ describe('npm run check-site', () => {
         /^publish the APK of 1\.3\.0/,
       ],
       [
+        'an APK of 1.3.0 of another package',
+        apks.nextOtherPackage,
+        announces('1.2.0'),
+        'unpublished',
+        ['update-package-name'],
+        /is 1\.3\.0 of com\.example\.other/,
+        /^publish the APK of 1\.3\.0/,
+      ],
+      [
+        'an unsigned APK of 1.3.0',
+        apks.nextUnsigned,
+        announces('1.2.0'),
+        'unpublished',
+        ['update-signature'],
+        /is 1\.3\.0 of com\.example\.members/,
+        /^publish the APK of 1\.3\.0/,
+      ],
+      [
+        'an APK of 1.3.0 signed with the release key and another',
+        apks.nextTwoKeys,
+        announces('1.2.0'),
+        'unpublished',
+        ['update-signature'],
+        /is 1\.3\.0 of com\.example\.members/,
+        /^publish the APK of 1\.3\.0/,
+      ],
+      [
+        'an APK without versionName',
+        apks.noVersionName,
+        announces('1.2.0'),
+        'unpublished',
+        ['update-version'],
+        /is an APK without versionName of com\.example\.members/,
+        /^publish the APK of 1\.3\.0/,
+      ],
+      [
         'an APK of another package',
         apks.otherPackage,
         announces('1.2.0'),
@@ -426,7 +483,7 @@ describe('npm run check-site', () => {
       'a file that is not a zip archive',
       {
         apk: (response) =>
-          response.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end('MZ, not an APK'),
+          response.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end('MZ<!-- not an APK'),
       },
       ['update-package', 'update-version', 'update-package-name', 'update-signature'],
       /^http:\S+\/Quorvel_App\.apk is not an APK \(not a zip archive\)$/,
@@ -577,6 +634,36 @@ describe('npm run check-site', () => {
     });
   });
 
+  test('deletes the package it fetched', async () => {
+    const tmp = fs.mkdtempSync(path.join(folder, 'tmp-'));
+    const kept = process.env['TMPDIR'];
+    process.env['TMPDIR'] = tmp;
+    try {
+      const { check } = await checkSite(await startSite({}), ['--no-register']);
+      expect(check('update-package')?.ok).toBe(true);
+    } finally {
+      process.env['TMPDIR'] = kept;
+    }
+    expect(fs.readdirSync(tmp)).toEqual([]);
+  });
+
+  test('as the preview runs them, with no release key: says what it could not check', async () => {
+    const site = await startSite({});
+    const report = await checkSiteFor({
+      site: site.origin,
+      qrImageServicePrefix: `${site.origin}/v1/create-qr-code/`,
+      version: '1.2.0',
+      packageName,
+      fingerprint: { error: 'the release key is needed' },
+      register: false,
+    });
+    expect(report.checks.filter((c) => !c.ok)).toEqual([
+      { id: 'update-signature', ok: false, detail: 'not checked: the release key is needed' },
+      { id: 'app-links', ok: false, detail: 'not checked: the release key is needed' },
+    ]);
+    expect(report.step?.id).toBe('unpublished');
+  });
+
   test('says what the APK is not, once it cannot be read', async () => {
     const { check } = await checkSite(await startSite({ apk: (response) => response.writeHead(404).end() }));
     expect(check('update-version')?.detail).toBe(
@@ -622,7 +709,13 @@ describe('npm run check-site', () => {
     expect(check('update-package')?.detail).toMatch(
       /cannot be fetched: the reply is larger than 4194304 bytes/,
     );
-    expect(check('appversion')?.detail).toMatch(/getAppVersion error: Error: no complete reply within 1 s/);
+    expect(check('appversion')).toEqual({
+      id: 'appversion',
+      ok: false,
+      detail: expect.stringMatching(
+        /^GET http:\S+\/api\/appversion fails; every member's check writes "getAppVersion error: Error: no complete reply within 1 s" and never prompts$/,
+      ),
+    });
     expect(streamed).toBeLessThan(64 * 1024 * 1024);
   });
 

@@ -20,7 +20,7 @@ export async function updatePackageCheck(
     check: { id: 'update-package', ok, detail },
     apk,
   });
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-check-site-'));
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-check-site-package-'));
   const file = path.join(folder, 'Quorvel_App.apk');
   try {
     let reply;
@@ -67,7 +67,7 @@ export async function updatePackageCheck(
     }
     return result(true, `${address}${from} is an APK of ${reply.bytes} bytes, served as ${type}`, apk);
   } finally {
-    fs.rmSync(folder, { recursive: true, force: true });
+    fs.rmSync(folder, { recursive: true });
   }
 }
 
@@ -87,29 +87,12 @@ export function localApkCheck(file: string): { check: Check; apk: ApkFacts | nul
   }
 }
 
-/** How an APK's version stands to the build's (1: the build's is newer), or why it cannot be compared. */
-function againstBuild(versionName: string, build: string): number | { readonly error: string } {
-  try {
-    return compareVersions(build, versionName);
-  } catch (failure) {
-    return { error: message(failure) };
-  }
-}
-
 /**
  * Whether members who download this APK get this build: its version or a newer one, the build's
  * package, and signed with the release key only.
  */
 export function isThisBuild(apk: ApkFacts | null, build: BuildFacts): boolean {
-  if (apk === null || apk.manifest.versionName === undefined) return false;
-  const order = againstBuild(apk.manifest.versionName, build.version);
-  return (
-    typeof order === 'number' &&
-    order < 1 &&
-    apk.manifest.packageName === build.packageName &&
-    apk.signers.length > 0 &&
-    apk.signers.every((signer) => signer.fingerprint === build.fingerprint)
-  );
+  return apkChecks(apk, build, undefined, 'apk').every((check) => check.ok);
 }
 
 /**
@@ -161,12 +144,14 @@ function versionCheck(
     };
   }
   const own = `the APK is ${name} (versionCode ${manifest.versionCode})`;
-  const order = againstBuild(name, build);
-  if (typeof order !== 'number') {
+  let order: number;
+  try {
+    order = compareVersions(build, name);
+  } catch (failure) {
     return {
       id,
       ok: false,
-      detail: `${own}, a version the app cannot compare (${order.error}): every check of the app it installs writes "getAppVersion error: …" and never prompts`,
+      detail: `${own}, a version the app cannot compare (${message(failure)}): every check of the app it installs writes "getAppVersion error: …" and never prompts`,
     };
   }
   // A version that parses compares with any other that does.
