@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -634,17 +634,21 @@ describe('npm run check-site', () => {
     });
   });
 
-  test('deletes the package it fetched', async () => {
+  test('as the command: npm run check-site, which deletes the package it fetched', async () => {
+    const site = await startSite({});
     const tmp = fs.mkdtempSync(path.join(folder, 'tmp-'));
-    const kept = process.env['TMPDIR'];
-    process.env['TMPDIR'] = tmp;
-    try {
-      const { check } = await checkSite(await startSite({}), ['--no-register']);
-      expect(check('update-package')?.ok).toBe(true);
-    } finally {
-      process.env['TMPDIR'] = kept;
-    }
+    const { stdout, code } = await new Promise<{ stdout: string; code: number | null }>((done) => {
+      const child = execFile(
+        process.execPath,
+        [path.join(__dirname, '..', 'check-site.js'), '--json', '--no-register'],
+        { env: { ...process.env, ...settingsFor(site), TMPDIR: tmp }, encoding: 'utf8' },
+        (_, out) => done({ stdout: out, code: child.exitCode }),
+      );
+    });
+    expect((JSON.parse(stdout) as Report).step?.id).toBe('released');
+    expect(code).toBe(0);
     expect(fs.readdirSync(tmp)).toEqual([]);
+    expect(site.requests).toContain('GET /Quorvel_App.apk');
   });
 
   test('as the preview runs them, with no release key: says what it could not check', async () => {
