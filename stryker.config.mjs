@@ -65,45 +65,66 @@ const previewTests = {
   'preview/server/fcm/sendRequest.ts': 'preview/server/fcm/sendRequest?(.*).test.ts',
 };
 
-// One run mutates the app's files or the preview's, as their tests run in different projects.
-// Without `--mutate`: the app's, or the preview's with `MUTATION_PROJECT=preview`.
-const preview = process.env.MUTATION_PROJECT === 'preview';
+/**
+ * The operator's commands' checks, tested in plain Node (the scripts project) against real APKs
+ * and local sites.
+ */
+const scriptTests = {
+  'scripts/check-site/apk.ts': 'scripts/check-site/apk?(.*).test.ts',
+  'scripts/check-site/updatePackageChecks.ts': 'scripts/check-site/checkSite?(.*).test.ts',
+  'scripts/check-site/apiChecks.ts': 'scripts/check-site/checkSite?(.*).test.ts',
+  'scripts/check-site/releaseStep.ts': 'scripts/check-site/checkSite?(.*).test.ts',
+};
+
+// One run mutates the app's files, the preview's or the commands', as their tests run in different
+// projects. Without `--mutate`: the app's, or the preview's with `MUTATION_PROJECT=preview`, or
+// the commands' with `MUTATION_PROJECT=scripts`.
+const sets = { app: ownTests, preview: previewTests, scripts: scriptTests };
+const project = /** @type {keyof typeof sets} */ (
+  process.env.MUTATION_PROJECT === 'preview' || process.env.MUTATION_PROJECT === 'scripts'
+    ? process.env.MUTATION_PROJECT
+    : 'app'
+);
 
 /** The files named by `--mutate a.ts,b.ts` (or `-m`), else all of them. */
 function filesAsked() {
   const at = process.argv.findIndex((arg) => arg === '--mutate' || arg === '-m');
   const inline = process.argv.find((arg) => arg.startsWith('--mutate='));
   const list = inline?.slice('--mutate='.length) ?? (at >= 0 ? process.argv[at + 1] : undefined);
-  if (list === undefined) return Object.keys(preview ? previewTests : ownTests);
+  if (list === undefined) return Object.keys(sets[project]);
   return list.split(',').map((file) => path.relative('.', file.replace(/:.*$/, '')));
 }
 
 const asked = filesAsked();
-const askedPreview = asked.some((file) => file in previewTests);
-const testsByFile = /** @type {Record<string, string | string[]>} */ (askedPreview ? previewTests : ownTests);
+const askedSet = /** @type {keyof typeof sets} */ (
+  Object.keys(sets).find((name) => asked.some((file) => file in sets[name])) ?? 'app'
+);
+const testsByFile = /** @type {Record<string, string | string[]>} */ (sets[askedSet]);
 const testsOfAsked = [...new Set(asked.flatMap((file) => testsByFile[file] ?? [undefined]))];
 if (testsOfAsked.includes(undefined)) {
   throw new Error(
-    `Mutation testing knows the tests of these files only, one list per run: ${Object.keys(ownTests).join(', ')}; ` +
-      `${Object.keys(previewTests).join(', ')}`,
+    `Mutation testing knows the tests of these files only, one list per run: ${Object.values(sets)
+      .map((set) => Object.keys(set).join(', '))
+      .join('; ')}`,
   );
 }
 
 const e2e = jestConfig.projects.find((project) => project.displayName === 'e2e');
-const jestProject = askedPreview
-  ? {
-      displayName: 'preview',
-      testEnvironment: e2e.testEnvironment,
-      testMatch: testsOfAsked.map((glob) => `<rootDir>/${glob}`),
-      setupFiles: ['<rootDir>/jest.mutation.setup.js'],
-      testTimeout: jestConfig.testTimeout,
-    }
-  : {
-      ...unit,
-      testMatch: testsOfAsked.map((glob) => `<rootDir>/${glob}`),
-      setupFiles: [...unit.setupFiles, '<rootDir>/jest.mutation.setup.js'],
-      testTimeout: jestConfig.testTimeout,
-    };
+const jestProject =
+  askedSet !== 'app'
+    ? {
+        displayName: askedSet,
+        testEnvironment: askedSet === 'preview' ? e2e.testEnvironment : 'node',
+        testMatch: testsOfAsked.map((glob) => `<rootDir>/${glob}`),
+        setupFiles: ['<rootDir>/jest.mutation.setup.js'],
+        testTimeout: jestConfig.testTimeout,
+      }
+    : {
+        ...unit,
+        testMatch: testsOfAsked.map((glob) => `<rootDir>/${glob}`),
+        setupFiles: [...unit.setupFiles, '<rootDir>/jest.mutation.setup.js'],
+        testTimeout: jestConfig.testTimeout,
+      };
 
 // Fewer random cases per property than `npm test` runs: each change runs the tests again.
 process.env.PROPERTY_RUNS ??= '100';

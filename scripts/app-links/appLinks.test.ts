@@ -351,6 +351,39 @@ describe('npm run app-links', () => {
     expect(err).toMatch(message);
     expect(out).toBe('');
   });
+
+  test.each([
+    [
+      'a plain http site that is not this machine',
+      [],
+      { QUORVEL_SITE_ORIGIN: 'http://members.example.com' },
+      /^app-links: QUORVEL_SITE_ORIGIN: http:\/\/members\.example\.com is plain http, which is asked of loopback addresses only$/,
+    ],
+    [
+      'a --site with a path',
+      ['--site', 'https://members.example.com/app'],
+      {},
+      /^app-links: --site: "https:\/\/members\.example\.com\/app" is not an origin: give the scheme and host only \(https:\/\/members\.example\.com\)$/,
+    ],
+    [
+      'a keystore that is not there',
+      [],
+      { QUORVEL_RELEASE_KEYSTORE: 'missing.p12' },
+      /^app-links: QUORVEL_RELEASE_KEYSTORE: cannot read the keystore \S+missing\.p12 \(ENOENT\)$/,
+    ],
+  ])('cannot check with %s: exits with 2, naming the setting', async (_case, args, env, message) => {
+    const { code, err, out } = await run(args, { ...releaseKey, ...env });
+    expect(err).toMatch(message);
+    expect(out).toBe('');
+    expect(requests).toEqual([]);
+    expect(code).toBe(2);
+  });
+
+  test('a site with a trailing slash is still its origin', async () => {
+    serve = json(good());
+    const { code } = await run(['--site', `${site}/`], releaseKey);
+    expect(code).toBe(0);
+  });
 });
 
 test.each([

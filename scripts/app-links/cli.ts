@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { passwordsInSettingFiles } from '../../buildSettings';
 import { optionsTakenByNpm, takenByNpmMessage } from '../npmOptions';
 
+import { siteOriginProblem } from '../siteOrigin';
 import { checkSite, type SiteCheck } from './checkSite';
 import { KeystoreError, releaseKeyFingerprint } from './keystore';
 import { assetLinksStatement, normalFingerprint, statementPath } from './statement';
@@ -92,7 +93,9 @@ export function releaseKeyOf(
     };
   } catch (failure) {
     if (!(failure instanceof KeystoreError)) throw failure;
-    return { error: failure.message };
+    // The password's and the alias's messages name their setting; the others are about the file.
+    const named = failure.kind === 'password' || failure.kind === 'alias';
+    return { error: named ? failure.message : `QUORVEL_RELEASE_KEYSTORE: ${failure.message}` };
   }
 }
 
@@ -154,13 +157,19 @@ export async function runAppLinks(
     return 2;
   }
   const { packageName, fingerprint } = key;
+  // A site that cannot be asked is a fault of the settings, as a missing key is: nothing is printed.
+  const site = flags.site ?? env['QUORVEL_SITE_ORIGIN']?.trim();
+  const siteProblem = flags.printOnly || !site ? null : siteOriginProblem(site);
+  if (siteProblem !== null) {
+    output.err(`app-links: ${flags.site === undefined ? 'QUORVEL_SITE_ORIGIN' : '--site'}: ${siteProblem}`);
+    return 2;
+  }
 
   // Standard output carries the statement alone: redirected, it is the file to publish.
   output.err(
     `Publish this as ${statementPath} on the site (status 200, Content-Type: application/json, no redirect)${npmBannerHint(env)}:\n`,
   );
   output.out(JSON.stringify(assetLinksStatement(packageName, fingerprint), null, 2));
-  const site = flags.site ?? env['QUORVEL_SITE_ORIGIN']?.trim();
   if (flags.printOnly || site === undefined || site === '') {
     if (!flags.printOnly) output.err('\nNo site to check: give --site <origin> or set QUORVEL_SITE_ORIGIN.');
     return 0;

@@ -1,6 +1,7 @@
 import { deviceRegistrationAddress, versionAddress, type DeploymentSettings } from '../../src/core/settings';
 import type { ThrottledLog } from '../../src/platform/console';
 import { getId, type PushApp } from '../../src/push/pushSetup';
+import { compareVersions } from '../../src/update/compareVersions';
 import { replyText } from '../../src/update/replyText';
 import { getAppVersion } from '../../src/update/versionCheck';
 import type { Check } from './check';
@@ -10,15 +11,17 @@ import { boundedHttpClient, type Limits } from './http';
 export const testTokenPrefix = 'quorvel-check-site-test-token-';
 export const testDeviceId = 'quorvel-check-site';
 
-/** The version the site announces, as the app reads it, or undefined. */
-function announcedIn(body: { headers: Record<string, string>; body: Uint8Array }): string | undefined {
-  try {
-    const reply = JSON.parse(replyText({ status: 200, ...body })) as { data?: { version?: unknown }[] };
-    const version = reply.data?.[0]?.version;
-    return typeof version === 'string' ? version : undefined;
-  } catch {
-    return undefined;
-  }
+/**
+ * What the registration endpoint must do for the app: take its one request as it comes, at a time
+ * when the member may not have signed in, and keep the token; the app reads nothing of the answer.
+ */
+const endpointRule =
+  'the endpoint must accept the app\'s POST as it comes (Content-Type: application/json without charset; the body {"device_token":"…","android_info_id":"…","udid":"…"}, three strings; no sign-in, as the app registers whenever a page screen opens, signed in or not; no redirect) and answer it with a 2xx status once it has kept the token; the app reads nothing of the answer and never sends it again';
+
+/** The version in a reply that the app's check read without fault: it has the shape the app walks. */
+function announcedIn(reply: { headers: Record<string, string>; body: Uint8Array }): string {
+  return (JSON.parse(replyText({ status: 200, ...reply })) as { data: [{ version: string }] }).data[0]
+    .version;
 }
 
 /** Runs the app's own version check with this build's version as the installed one. */
@@ -43,8 +46,12 @@ export async function appVersionCheck(
   });
   const address = versionAddress(settings);
   const reply = client.replies.at(-1);
-  const announced = reply === undefined ? undefined : announcedIn(reply);
-  const check = (ok: boolean, detail: string) => ({ check: { id: 'appversion', ok, detail }, announced });
+  // Only what the app read counts as announced: it reads no reply but a 200, and a version it
+  // cannot compare is none.
+  const check = (ok: boolean, detail: string, announced?: string) => ({
+    check: { id: 'appversion', ok, detail },
+    announced,
+  });
   if (reply === undefined) {
     return check(
       false,
@@ -63,21 +70,26 @@ export async function appVersionCheck(
       `every member's check against ${version} writes "${lines.join(' ')}" and shows no prompt; answer {"data": [{"version": "${version}"}]}`,
     );
   }
+  const announced = announcedIn(reply);
   if (prompted) {
     return check(
       false,
       `the site announces ${announced}, newer than ${version} being built: members who install this build are asked to update at once, again and again`,
+      announced,
     );
   }
-  if (announced === version) {
+  // The app compares them as numbers, piece by piece: 1.2 announces 1.2.0.
+  if (compareVersions(announced, version) === 0) {
     return check(
       true,
       `the site announces ${announced}: members of ${version} see no prompt, older versions are asked to update`,
+      announced,
     );
   }
   return check(
     true,
     `the site announces ${announced}, older than ${version} being built: members of this build see no prompt, and only versions older than ${announced} are asked to update; announce ${version} once its package is published`,
+    announced,
   );
 }
 
@@ -101,21 +113,22 @@ export async function deviceTokenCheck(settings: DeploymentSettings, limits: Lim
   await getId(app as unknown as PushApp, token);
   const sent = `the test token "${token}" (android_info_id and udid "${testDeviceId}") was sent`;
   const reply = client.replies.at(-1);
+  const fail = (what: string, sentOrNot: string) => ({
+    id,
+    ok: false,
+    detail: `POST ${address} ${what}; ${endpointRule}; ${sentOrNot}`,
+  });
   if (reply === undefined)
-    return { id, ok: false, detail: `POST ${address} fails (${lines.join(' ')}): no phone is registered` };
+    return fail(`fails (${lines.join(' ')}): no phone is registered`, 'no test token arrived');
   if (reply.redirects > 0) {
-    return {
-      id,
-      ok: false,
-      detail: `POST ${address} is redirected to ${reply.url} (a sign-in page?): the app's registration never reaches the API; ${sent}`,
-    };
+    return fail(
+      `is redirected to ${reply.url} (a sign-in page?): the app's registration never reaches the API`,
+      sent,
+    );
   }
-  if (reply.status < 200 || reply.status > 299) {
-    return {
-      id,
-      ok: false,
-      detail: `POST ${address} answers ${reply.status}: phones are not registered for push; ${sent}`,
-    };
+  // A final status is never below 200.
+  if (reply.status > 299) {
+    return fail(`answers ${reply.status}: phones are not registered for push`, sent);
   }
   return {
     id,

@@ -50,17 +50,29 @@ interface CentralDirectory {
 
 /** The largest entry read out of the APK (its manifest, a v1 signature file). */
 const maxEntryBytes = 4 * 1024 * 1024;
+/** The largest APK signing block read. */
+const maxBlockBytes = 64 * 1024 * 1024;
 
-function readAt(fd: number, position: number, length: number): Buffer {
-  const buffer = Buffer.alloc(length);
-  const read = fs.readSync(fd, buffer, 0, length, position);
-  return buffer.subarray(0, read);
+const localHeader = Buffer.from('PK\x03\x04', 'latin1');
+const cut = 'a zip archive cut short or damaged';
+
+/** Reads `length` bytes at `position` of the file, all of them, or fails as a cut archive. */
+type Reader = (position: number, length: number) => Buffer;
+
+function readerOf(fd: number, size: number): Reader {
+  return (position, length) => {
+    if (position < 0 || position + length > size) throw new NotAnApkError(`${cut} (a read past its end)`);
+    const buffer = Buffer.alloc(length);
+    fs.readSync(fd, buffer, 0, length, position);
+    return buffer;
+  };
 }
 
 /** Reads the zip's end record and central directory (ZIP64 is not used by APKs). */
-function centralDirectory(fd: number, size: number): CentralDirectory {
+function centralDirectory(read: Reader, size: number): CentralDirectory {
   const tailLength = Math.min(size, 22 + 0xffff);
-  const tail = readAt(fd, size - tailLength, tailLength);
+  const tailStart = size - tailLength;
+  const tail = read(tailStart, tailLength);
   let end = -1;
   for (let at = tail.length - 22; at >= 0; at--) {
     if (tail.readUInt32LE(at) === 0x06054b50) {
@@ -68,47 +80,55 @@ function centralDirectory(fd: number, size: number): CentralDirectory {
       break;
     }
   }
-  if (end < 0) throw new NotAnApkError('not a zip archive (no end of central directory)');
+  if (end < 0) {
+    const zip = read(0, Math.min(4, size)).equals(localHeader);
+    throw new NotAnApkError(`${zip ? cut : 'not a zip archive'} (no end of central directory)`);
+  }
   const count = tail.readUInt16LE(end + 10);
   const length = tail.readUInt32LE(end + 12);
   const offset = tail.readUInt32LE(end + 16);
-  if (offset + length > size)
-    throw new NotAnApkError('a damaged zip archive (central directory out of bounds)');
-  const directory = readAt(fd, offset, length);
-  const entries: ZipEntry[] = [];
+  // As Android's zip reader: the directory ends where the end record starts, or before.
+  if (offset + length > tailStart + end) throw new NotAnApkError(`${cut} (central directory out of bounds)`);
+  const directory = read(offset, length);
   let at = 0;
-  for (let i = 0; i < count; i++) {
-    if (at + 46 > directory.length || directory.readUInt32LE(at) !== 0x02014b50) {
-      throw new NotAnApkError('a damaged zip archive (bad central directory entry)');
-    }
-    const nameLength = directory.readUInt16LE(at + 28);
-    const extraLength = directory.readUInt16LE(at + 30);
-    const commentLength = directory.readUInt16LE(at + 32);
-    entries.push({
-      method: directory.readUInt16LE(at + 10),
-      compressedSize: directory.readUInt32LE(at + 20),
-      size: directory.readUInt32LE(at + 24),
-      localOffset: directory.readUInt32LE(at + 42),
-      name: directory.toString('utf8', at + 46, at + 46 + nameLength),
+  try {
+    const entries = Array.from({ length: count }, () => {
+      if (directory.readUInt32LE(at) !== 0x02014b50) throw new Error('not an entry');
+      const nameLength = directory.readUInt16LE(at + 28);
+      const entry = {
+        method: directory.readUInt16LE(at + 10),
+        compressedSize: directory.readUInt32LE(at + 20),
+        size: directory.readUInt32LE(at + 24),
+        localOffset: directory.readUInt32LE(at + 42),
+        name: directory.toString('utf8', at + 46, at + 46 + nameLength),
+      };
+      at += 46 + nameLength + directory.readUInt16LE(at + 30) + directory.readUInt16LE(at + 32);
+      if (at > directory.length) throw new Error('an entry past the directory');
+      return entry;
     });
-    at += 46 + nameLength + extraLength + commentLength;
+    return { entries, offset };
+  } catch {
+    throw new NotAnApkError('a damaged zip archive (bad central directory entry)');
   }
-  return { entries, offset };
 }
 
-function entryBytes(fd: number, entry: ZipEntry): Buffer {
-  if (entry.size > maxEntryBytes || entry.compressedSize > maxEntryBytes) {
+function entryBytes(read: Reader, entry: ZipEntry): Buffer {
+  if (Math.max(entry.size, entry.compressedSize) > maxEntryBytes) {
     throw new NotAnApkError(`${entry.name} is larger than ${maxEntryBytes} bytes`);
   }
-  const local = readAt(fd, entry.localOffset, 30);
-  if (local.length < 30 || local.readUInt32LE(0) !== 0x04034b50) {
+  const local = read(entry.localOffset, 30);
+  if (!local.subarray(0, 4).equals(localHeader)) {
     throw new NotAnApkError(`a damaged zip archive (no local header for ${entry.name})`);
   }
   const start = entry.localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
-  const stored = readAt(fd, start, entry.compressedSize);
+  const stored = read(start, entry.compressedSize);
   if (entry.method === 0) return stored;
-  if (entry.method === 8) return zlib.inflateRawSync(stored, { maxOutputLength: maxEntryBytes });
-  throw new NotAnApkError(`${entry.name} is compressed with method ${entry.method}`);
+  if (entry.method !== 8) throw new NotAnApkError(`${entry.name} is compressed with method ${entry.method}`);
+  try {
+    return zlib.inflateRawSync(stored, { maxOutputLength: maxEntryBytes });
+  } catch (failure) {
+    throw new NotAnApkError(`${entry.name} cannot be inflated (${(failure as Error).message})`);
+  }
 }
 
 const fingerprintOf = (der: Buffer): string => new X509Certificate(der).fingerprint256;
@@ -142,14 +162,15 @@ const signatureSchemes = new Map<number, 'v2' | 'v3'>([
  * A signer is signed data (digests, then certificates, …), signatures and a public key; the first
  * certificate of a signer is the one Android compares with the installed app's.
  */
-function signingBlockSigners(fd: number, centralOffset: number): ApkSigner[] {
-  if (centralOffset < 32) return [];
-  const footer = readAt(fd, centralOffset - 24, 24);
-  if (footer.toString('latin1', 8, 24) !== 'APK Sig Block 42') return [];
+function signingBlockSigners(read: Reader, centralOffset: number): ApkSigner[] {
+  const footer = read(centralOffset - 24, 24);
+  if (footer.toString('latin1', 8) !== 'APK Sig Block 42') return [];
   const blockSize = Number(footer.readBigUInt64LE(0));
-  const start = centralOffset - blockSize - 8;
-  if (start < 0 || blockSize > 64 * 1024 * 1024) throw new NotAnApkError('a damaged APK signing block');
-  const pairs = readAt(fd, start + 8, blockSize - 24);
+  if (blockSize < 24 || blockSize > maxBlockBytes) throw new NotAnApkError('a damaged APK signing block');
+  const block = read(centralOffset - blockSize - 8, blockSize - 16);
+  // The block starts with its size too.
+  if (Number(block.readBigUInt64LE(0)) !== blockSize) throw new NotAnApkError('a damaged APK signing block');
+  const pairs = block.subarray(8);
   const signers: ApkSigner[] = [];
   let at = 0;
   while (at + 12 <= pairs.length) {
@@ -172,13 +193,14 @@ function signingBlockSigners(fd: number, centralOffset: number): ApkSigner[] {
 
 /** The certificates of a v1 (JAR) signature file: a PKCS #7 SignedData, certificates in [0]. */
 function jarSigners(signature: Buffer): ApkSigner[] {
-  const content = forge.asn1.fromDer(forge.util.createBuffer(signature.toString('binary')));
-  const signedData = ((content.value as forge.asn1.Asn1[])[1]?.value as forge.asn1.Asn1[] | undefined)?.[0];
-  const fields = (signedData?.value ?? []) as forge.asn1.Asn1[];
-  const certificates = fields.find(
-    (field) => field.tagClass === forge.asn1.Class.CONTEXT_SPECIFIC && field.type === 0,
-  );
-  return ((certificates?.value ?? []) as forge.asn1.Asn1[]).map((certificate) => ({
+  // ContentInfo: the type, then [0] the SignedData: its version, digest algorithms and content,
+  // then [0] the certificates (the first field tagged so: the CRLs, [1], would come after them).
+  // Another shape fails here, and is named as no PKCS #7 signature.
+  type Node = forge.asn1.Asn1 & { value: Node[] };
+  const content = forge.asn1.fromDer(forge.util.createBuffer(signature.toString('binary'))) as Node;
+  const fields = (content.value[1] as Node).value[0]!.value;
+  const certificates = fields.find((field) => field.tagClass === forge.asn1.Class.CONTEXT_SPECIFIC) as Node;
+  return certificates.value.map((certificate) => ({
     scheme: 'v1' as const,
     fingerprint: fingerprintOf(Buffer.from(forge.asn1.toDer(certificate).getBytes(), 'binary')),
   }));
@@ -194,14 +216,16 @@ export function readApk(file: string): ApkFacts {
   let manifestBytes: Buffer;
   const signers: ApkSigner[] = [];
   try {
-    const { entries, offset } = centralDirectory(fd, fs.fstatSync(fd).size);
+    const size = fs.fstatSync(fd).size;
+    const read = readerOf(fd, size);
+    const { entries, offset } = centralDirectory(read, size);
     const manifest = entries.find((entry) => entry.name === 'AndroidManifest.xml');
     if (manifest === undefined) throw new NotAnApkError('a zip archive without AndroidManifest.xml');
-    manifestBytes = entryBytes(fd, manifest);
-    signers.push(...signingBlockSigners(fd, offset));
+    manifestBytes = entryBytes(read, manifest);
+    signers.push(...signingBlockSigners(read, offset));
     for (const entry of entries.filter((e) => /^META-INF\/[^/]+\.(RSA|DSA|EC)$/i.test(e.name))) {
       try {
-        signers.push(...jarSigners(entryBytes(fd, entry)));
+        signers.push(...jarSigners(entryBytes(read, entry)));
       } catch (failure) {
         if (failure instanceof NotAnApkError) throw failure;
         throw new NotAnApkError(`${entry.name} is not a PKCS #7 signature`);

@@ -7,10 +7,34 @@ export interface Check {
   readonly detail: string;
 }
 
-export interface SiteReport {
-  readonly site: string;
+/**
+ * Where the release of this build stands at the site, in the order an operator goes: its APK
+ * published at the package address, then its version announced. `behind`: the site announces a
+ * newer version than this build. For a local APK alone: `built` when it is this build's, else
+ * `unbuilt`.
+ */
+export interface ReleaseStep {
+  readonly id: 'unbuilt' | 'built' | 'unpublished' | 'published' | 'released' | 'behind';
+  /** What the site (or the APK) is, as a sentence without its full stop. */
+  readonly detail: string;
+  /** What to do next, or null once the build is released. */
+  readonly next: string | null;
+}
+
+/** What was checked (a site, a local APK, or both), each check's result and the release's step. */
+export interface Report {
+  readonly site?: string;
+  readonly apk?: string;
+  readonly step?: ReleaseStep;
   readonly checks: readonly Check[];
 }
+
+export interface SiteReport extends Report {
+  readonly site: string;
+}
+
+/** What an APK must be to be this build: its version (or newer), its package, signed with its key. */
+export type BuildFacts = Pick<CheckSiteOptions, 'version' | 'packageName' | 'fingerprint'>;
 
 export interface CheckSiteOptions {
   /** The site's origin, as the build's QUORVEL_SITE_ORIGIN (plain http only on loopback). */

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { updatePackageAddress, type DeploymentSettings } from '../../src/core/settings';
 import { compareVersions } from '../../src/update/compareVersions';
 import { readApk, type ApkFacts } from './apk';
-import { message, type Check, type CheckSiteOptions } from './check';
+import { message, type BuildFacts, type Check } from './check';
 import { download, type Limits } from './http';
 
 const installableTypes = new Set(['application/vnd.android.package-archive', 'application/octet-stream']);
@@ -20,7 +20,7 @@ export async function updatePackageCheck(
     check: { id: 'update-package', ok, detail },
     apk,
   });
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-check-site-'));
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-check-site-package-'));
   const file = path.join(folder, 'Quorvel_App.apk');
   try {
     let reply;
@@ -67,85 +67,117 @@ export async function updatePackageCheck(
     }
     return result(true, `${address}${from} is an APK of ${reply.bytes} bytes, served as ${type}`, apk);
   } finally {
-    fs.rmSync(folder, { recursive: true, force: true });
+    fs.rmSync(folder, { recursive: true });
   }
 }
 
+/** An APK on this machine (the Gradle or EAS output), read as the site's package is read. */
+export function localApkCheck(file: string): { check: Check; apk: ApkFacts | null } {
+  try {
+    const apk = readApk(file);
+    return {
+      check: { id: 'apk', ok: true, detail: `${file} is an APK of ${fs.statSync(file).size} bytes` },
+      apk,
+    };
+  } catch (failure) {
+    return {
+      check: { id: 'apk', ok: false, detail: `${file} is not an APK: ${message(failure)}` },
+      apk: null,
+    };
+  }
+}
+
+/**
+ * Whether members who download this APK get this build: its version or a newer one, the build's
+ * package, and signed with the release key only.
+ */
+export function isThisBuild(apk: ApkFacts | null, build: BuildFacts): boolean {
+  return apkChecks(apk, build, undefined, 'apk').every((check) => check.ok);
+}
+
+/**
+ * The checks of an APK against this build: `update-…` for the site's package (with the version the
+ * site announces, which members who install it are compared with), `apk-…` for a local file.
+ */
 export function apkChecks(
   apk: ApkFacts | null,
-  options: CheckSiteOptions,
+  build: BuildFacts,
   announced: string | undefined,
+  prefix: 'update' | 'apk',
 ): Check[] {
+  const ids = {
+    version: `${prefix}-version`,
+    packageName: `${prefix}-package-name`,
+    signature: `${prefix}-signature`,
+  };
   if (apk === null) {
-    const detail = 'not checked: the update package could not be read (see update-package)';
-    return ['update-version', 'update-package-name', 'update-signature'].map((id) => ({
-      id,
-      ok: false,
-      detail,
-    }));
+    const detail = `not checked: the APK could not be read (see ${prefix === 'update' ? 'update-package' : 'apk'})`;
+    return Object.values(ids).map((id) => ({ id, ok: false, detail }));
   }
   const { manifest, signers } = apk;
-  const checks: Check[] = [];
-  const name = manifest.versionName;
-  const against = announced ?? options.version;
-  const source =
-    announced === undefined
-      ? `${options.version} being built (the site announces none)`
-      : `the announced ${announced}`;
-  if (name === undefined) {
-    checks.push({
-      id: 'update-version',
-      ok: false,
-      detail: `the APK has no versionName: every check of the app it installs fails`,
-    });
-  } else {
-    let order: number | string;
-    try {
-      order = compareVersions(against, name);
-    } catch (failure) {
-      order = message(failure);
-    }
-    const built = name === options.version ? '' : `; it is not ${options.version}, the version being built`;
-    const own = `the APK is ${name} (versionCode ${manifest.versionCode})`;
-    if (typeof order === 'string') {
-      checks.push({
-        id: 'update-version',
-        ok: false,
-        detail: `${own}: the app it installs cannot compare it with ${against} (${order}), so every check writes a log line${built}`,
-      });
-    } else if (order === 1) {
-      checks.push({
-        id: 'update-version',
-        ok: false,
-        detail: `${own}, older than ${source}: members who update are asked again at once, for ever${built}`,
-      });
-    } else {
-      checks.push({
-        id: 'update-version',
-        ok: true,
-        detail: `${own}, ${order === 0 ? 'the same as' : 'newer than'} ${source}${built}`,
-      });
-    }
-  }
-  checks.push(
-    manifest.packageName === options.packageName
-      ? {
-          id: 'update-package-name',
-          ok: true,
-          detail: `the APK is ${manifest.packageName}, the build's package`,
-        }
+  return [
+    versionCheck(ids.version, manifest, build.version, announced),
+    manifest.packageName === build.packageName
+      ? { id: ids.packageName, ok: true, detail: `the APK is ${manifest.packageName}, the build's package` }
       : {
-          id: 'update-package-name',
+          id: ids.packageName,
           ok: false,
-          detail: `the APK is ${manifest.packageName}, not ${options.packageName} (QUORVEL_ANDROID_PACKAGE): Android installs it as another app beside this one`,
+          detail: `the APK is ${manifest.packageName}, not ${build.packageName} (QUORVEL_ANDROID_PACKAGE): Android installs it as another app beside this one`,
         },
-  );
-  checks.push(signatureCheck(signers, options.fingerprint));
-  return checks;
+    signatureCheck(ids.signature, signers, build.fingerprint),
+  ];
 }
 
-function signatureCheck(signers: ApkFacts['signers'], fingerprint: CheckSiteOptions['fingerprint']): Check {
-  const id = 'update-signature';
+function versionCheck(
+  id: string,
+  manifest: ApkFacts['manifest'],
+  build: string,
+  announced: string | undefined,
+): Check {
+  const name = manifest.versionName;
+  if (name === undefined) {
+    return {
+      id,
+      ok: false,
+      detail:
+        'the APK has no versionName: the app it installs has no version to compare, so every check of it fails',
+    };
+  }
+  const own = `the APK is ${name} (versionCode ${manifest.versionCode})`;
+  let order: number;
+  try {
+    order = compareVersions(build, name);
+  } catch (failure) {
+    return {
+      id,
+      ok: false,
+      detail: `${own}, a version the app cannot compare (${message(failure)}): every check of the app it installs writes "getAppVersion error: …" and never prompts`,
+    };
+  }
+  // A version that parses compares with any other that does.
+  if (announced !== undefined && compareVersions(announced, name) === 1) {
+    return {
+      id,
+      ok: false,
+      detail: `${own}, older than the announced ${announced}: members who update are asked again at once, for ever`,
+    };
+  }
+  if (order === 1) {
+    return { id, ok: false, detail: `${own}, older than ${build} being built: it is not this build's APK` };
+  }
+  const than = announced === undefined ? '' : `, and not older than the announced ${announced}`;
+  return {
+    id,
+    ok: true,
+    detail: `${own}, ${order === 0 ? 'the version being built' : `newer than ${build} being built`}${than}`,
+  };
+}
+
+function signatureCheck(
+  id: string,
+  signers: ApkFacts['signers'],
+  fingerprint: BuildFacts['fingerprint'],
+): Check {
   if (signers.length === 0) {
     return { id, ok: false, detail: 'the APK is not signed: Android refuses to install it' };
   }
