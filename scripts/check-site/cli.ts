@@ -4,10 +4,9 @@ import { settingVariables, updatePackageAddress } from '../../src/core/settings'
 import { compareVersions } from '../../src/update/compareVersions';
 import { optionsTakenByNpm, takenByNpmMessage } from '../npmOptions';
 import { releaseKeyOf, settingFilesProblem, type Output } from '../app-links/cli';
-import { siteOriginProblem } from '../siteOrigin';
+import { refusedAddress, siteOriginProblem } from '../siteOrigin';
 import { message, type BuildFacts, type CheckSiteOptions, type Report } from './check';
 import { checkApk, checkSite, deploymentOf } from './checks';
-import { refusedAddress } from './http';
 
 export const usage = `npm run check-site -- [--site <origin>] [--apk <file>] [--fingerprint <SHA-256>] [--no-register] [--json]
 

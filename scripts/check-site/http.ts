@@ -1,31 +1,10 @@
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { isIP } from 'node:net';
 import { URL } from 'node:url';
 
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
-
-/** Hosts that may be asked over plain http: this machine only (the tests' sites). */
-export function isLoopback(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (host === 'localhost' || host === '::1') return true;
-  return isIP(host) === 4 && host.startsWith('127.');
-}
-
-/** Why an address may not be asked, or null: https anywhere, plain http on loopback only. */
-export function refusedAddress(address: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return `"${address}" is not a web address`;
-  }
-  if (url.protocol === 'https:') return null;
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return null;
-  if (url.protocol === 'http:') return `${address} is plain http, which is asked of loopback addresses only`;
-  return `${address} is not an http(s) address`;
-}
+import { refusedAddress } from '../siteOrigin';
 
 export interface Limits {
   /** The longest one exchange, redirects included, may take. */

@@ -1,5 +1,6 @@
 import { message, type Check } from './check';
-import { boundedHttpClient, refusedAddress, type Limits } from './http';
+import { refusedAddress } from '../siteOrigin';
+import { boundedHttpClient, type Limits } from './http';
 
 const imageSignatures: readonly [string, number[]][] = [
   ['PNG', [0x89, 0x50, 0x4e, 0x47]],
