@@ -78,6 +78,20 @@ describe('a phone in airplane mode', () => {
     expect(phone.heldPushes).toEqual([]);
   });
 
+  test('gets only the newest 100 of the pushes sent while it was offline, as FCM keeps no more', async () => {
+    const phone = await phoneOnFirstPage(testSettings(server.origin));
+    await phone.setNetwork('offline');
+    for (let n = 1; n <= 150; n++) {
+      await phone.receiveInForeground(pushMessage(new Map(), { title: `News ${n}`, body: 'Read it' }));
+    }
+
+    await phone.setNetwork('online');
+    const titles = phone.shade.posts.map((post) => post.title);
+    expect(titles).toHaveLength(100);
+    expect(titles[0]).toBe('News 51');
+    expect(titles[99]).toBe('News 150');
+  });
+
   test('fails the registration offline, and the next screen, opened online, registers', async () => {
     const phone = await phoneOnFirstPage(testSettings(server.origin), (it) =>
       it.network.set({ kind: 'offline' }),
@@ -136,5 +150,39 @@ describe('a slow link', () => {
     expect(phone.shade.posts).toEqual([]);
     await phone.advance(3000);
     expect(phone.shade.posts.map((post) => post.title)).toEqual(['News']);
+  });
+
+  test('fails a page load and keeps a push at FCM when the link goes away while they cross it', async () => {
+    const phone = await phoneOnFirstPage(testSettings(server.origin));
+    await phone.setNetwork({ kind: 'slow', delayMs: 3000, bytesPerSecond: 1000 });
+    await phone.webView.navigate(page('/news'));
+    await phone.receiveInForeground(news());
+    await phone.setNetwork('offline');
+    await phone.advance(3000);
+
+    expect(stops(phone).at(-1)).toEqual({
+      kind: 'stop',
+      url: page('/news'),
+      failure: { description: 'net::ERR_INTERNET_DISCONNECTED' },
+    });
+    expect(phone.shade.posts).toEqual([]);
+    expect(phone.heldPushes.map((held) => held.message.notification?.title)).toEqual(['News']);
+
+    await phone.setNetwork('online');
+    expect(phone.shade.posts.map((post) => post.title)).toEqual(['News']);
+  });
+
+  test('fails a first token fetch when the link goes away during it, as one made offline fails', async () => {
+    const phone = await phoneOnFirstPage(testSettings(server.origin), (it) => {
+      it.push.tokenStored = false;
+      it.network.set({ kind: 'slow', delayMs: 3000, bytesPerSecond: 1000 });
+    });
+    await phone.setNetwork('offline');
+    await phone.advance(3000);
+
+    expect(linesStarting(phone, 'Unhandled failure: ')).toEqual([
+      'Unhandled failure: Error: [messaging/unknown] java.io.IOException: SERVICE_NOT_AVAILABLE',
+    ]);
+    expect(requestsTo('/api/devicetoken')).toEqual([]);
   });
 });

@@ -37,6 +37,9 @@ export interface SimPhoneOptions {
   readonly epochMs?: number;
 }
 
+/** The messages FCM keeps for a phone that is not connected; older ones are dropped. */
+const keptByFcm = 100;
+
 /**
  * A simulated Android phone: everything that exists only on a phone is simulated, HTTP and files
  * are real. Set its answers, launch the app, then drive it; every driving step returns once the
@@ -279,11 +282,14 @@ export class SimPhone {
 
   /** FCM sends a message to the phone over its link; the driving step does not wait on the link. */
   private async send(message: PushMessage, app: 'foreground' | 'background'): Promise<void> {
+    if (this.network.state !== 'offline') await this.network.delay();
+    // Offline, or a link that went away while the message crossed it: it stays at FCM, which keeps
+    // at most 100 messages for a phone that is not connected (the preview's FCM endpoint does too).
     if (this.network.state === 'offline') {
       this.heldPushes.push({ message, app });
+      this.heldPushes.splice(0, this.heldPushes.length - keptByFcm);
       return;
     }
-    await this.network.delay();
     await this.deliver(message, app);
   }
 

@@ -174,12 +174,10 @@ export class SimPushClient implements PushClient {
    */
   async getToken(): Promise<string | null> {
     const { platform } = this;
-    if (platform.network.state === 'offline') {
-      if (!platform.tokenStored)
-        throw new Error('[messaging/unknown] java.io.IOException: SERVICE_NOT_AVAILABLE');
-    } else {
-      await platform.network.delay();
-    }
+    if (platform.network.state !== 'offline') await platform.network.delay();
+    // Offline, or a link that went away during the fetch.
+    if (platform.network.state === 'offline' && !platform.tokenStored)
+      throw new Error('[messaging/unknown] java.io.IOException: SERVICE_NOT_AVAILABLE');
     const { token } = platform;
     if (token instanceof Error) throw token;
     if (token !== null) platform.tokenStored = true;

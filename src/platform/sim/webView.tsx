@@ -222,7 +222,12 @@ export class SimWebView implements WebViewController {
     }
     if (this.service.pageLoads === 'manual') this.pendingLoad = { url };
     else if (network.link.kind === 'slow')
-      void network.delay().then(() => load === this.loadCount && this.inTree && this.stop(url));
+      void network.delay().then(() => {
+        if (load !== this.loadCount || !this.inTree) return;
+        // A link that went away while the page crossed it fails the load as airplane mode does.
+        if (network.state === 'offline') this.stop(url, { description: noConnectionError });
+        else this.stop(url);
+      });
     else this.stop(url);
   }
 
