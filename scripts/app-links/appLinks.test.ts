@@ -228,6 +228,13 @@ describe('the check of a site’s statement', () => {
     ]);
   });
 
+  test('asks a plain-http site on any loopback address the other commands take, 127.0.0.2 among them', async () => {
+    const { problems } = await check({ site: 'http://127.0.0.2:9' });
+    expect(problems.map((p) => p.problem)).toEqual([
+      expect.stringMatching(/^http:\/\/127\.0\.0\.2:9\/\.well-known\/assetlinks\.json cannot be fetched: /),
+    ]);
+  });
+
   test('names a site given with a path', async () => {
     serve = json(good());
     const { address, problems } = await check({ site: `${site}/members/` });

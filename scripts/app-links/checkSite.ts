@@ -1,6 +1,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
+import { isLoopback } from '../siteOrigin';
 import { handleAllUrls, normalFingerprint, statementPath } from './statement';
 
 /** One thing that keeps Android from verifying the site, and what to change. */
@@ -31,8 +32,6 @@ export interface CheckOptions {
   readonly maxBytes?: number;
 }
 
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 interface Answer {
   readonly status: number;
   readonly headers: http.IncomingHttpHeaders;
@@ -61,7 +60,7 @@ export async function checkSite(options: CheckOptions): Promise<SiteCheck> {
       `give the origin only (${origin.origin})`,
     );
   }
-  const loopback = loopbackHosts.has(origin.hostname);
+  const loopback = isLoopback(origin.hostname);
   if (origin.protocol !== 'https:' && !(origin.protocol === 'http:' && loopback)) {
     add(
       `the site is ${origin.protocol.replace(':', '')}: Android verifies links over https only`,
