@@ -193,24 +193,13 @@ function updateCheckReads(version: string): boolean {
 }
 
 /**
- * The version: MAJOR, MAJOR.MINOR or MAJOR.MINOR.PATCH in decimal digits. The update check counts
- * the pieces an installed version lacks as 0 (1.2 is 1.2.0 to it), and so does the versionCode.
+ * Why the build refuses a version, or null. The version: MAJOR, MAJOR.MINOR or MAJOR.MINOR.PATCH in
+ * decimal digits. The update check counts the pieces an installed version lacks as 0 (1.2 is 1.2.0
+ * to it), and so does the versionCode.
  */
-function readVersion(
-  variables: Variables,
-  release: boolean,
-  problem: Problem,
-): { version: string; versionCode: number } {
-  const variable = buildVariables.appVersion;
-  const given = text(variables, variable);
-  if (given === '' && release) {
-    problem(variable, 'missing; a release build names its version, MAJOR.MINOR.PATCH (1.2.0)');
-  }
-  const version = given || '1.0.0';
-  const refuse = (why: string) => {
-    problem(variable, `expected MAJOR.MINOR.PATCH in decimal digits (1.2.0), not "${version}": ${why}`);
-    return { version, versionCode: 1 };
-  };
+export function versionProblem(version: string): string | null {
+  const refuse = (why: string) =>
+    `expected MAJOR.MINOR.PATCH in decimal digits (1.2.0), not "${version}": ${why}`;
   if (!/^[0-9]+(\.[0-9]+)*$/.test(version)) {
     return refuse(
       updateCheckReads(version)
@@ -231,18 +220,31 @@ function readVersion(
   }
   const [major = 0, minor = 0, patch = 0] = pieces.map(Number);
   if (minor > 999 || patch > 999) {
-    problem(
-      variable,
-      `expected MINOR and PATCH from 0 to 999, not "${version}": each has three digits of the versionCode (MAJOR × 1 000 000 + MINOR × 1 000 + PATCH)`,
-    );
-    return { version, versionCode: 1 };
+    return `expected MINOR and PATCH from 0 to 999, not "${version}": each has three digits of the versionCode (MAJOR × 1 000 000 + MINOR × 1 000 + PATCH)`;
   }
   const versionCode = versionCodeOf(major, minor, patch);
   if (versionCode < 1 || versionCode > 2_100_000_000) {
-    problem(
-      variable,
-      `expected a version from 0.0.1 to 2100.0.0, not "${version}" (its versionCode ${versionCode} is out of range: Google Play takes at most 2 100 000 000)`,
-    );
+    return `expected a version from 0.0.1 to 2100.0.0, not "${version}" (its versionCode ${versionCode} is out of range: Google Play takes at most 2 100 000 000)`;
   }
-  return { version, versionCode };
+  return null;
+}
+
+function readVersion(
+  variables: Variables,
+  release: boolean,
+  problem: Problem,
+): { version: string; versionCode: number } {
+  const variable = buildVariables.appVersion;
+  const given = text(variables, variable);
+  if (given === '' && release) {
+    problem(variable, 'missing; a release build names its version, MAJOR.MINOR.PATCH (1.2.0)');
+  }
+  const version = given || '1.0.0';
+  const refused = versionProblem(version);
+  if (refused !== null) {
+    problem(variable, refused);
+    return { version, versionCode: 1 };
+  }
+  const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number);
+  return { version, versionCode: versionCodeOf(major, minor, patch) };
 }

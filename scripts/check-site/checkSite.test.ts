@@ -1003,6 +1003,12 @@ describe('npm run check-site', () => {
         /^check-site: cannot check: QUORVEL_APP_VERSION is "1\.3\.0-rc1", which the app cannot compare \(Invalid version piece "0-rc1" in "1\.3\.0-rc1"\); set the version being built \(1\.3\.0\)$/,
       ],
       [
+        'a version being built that the build refuses',
+        [],
+        { QUORVEL_APP_VERSION: '1.3.0.1' },
+        /^check-site: cannot check: QUORVEL_APP_VERSION: expected MAJOR\.MINOR\.PATCH in decimal digits \(1\.2\.0\), not "1\.3\.0\.1": the versionCode .* has room for three pieces only/,
+      ],
+      [
         'no QR service',
         [],
         { QUORVEL_QR_IMAGE_SERVICE_PREFIX: '' },

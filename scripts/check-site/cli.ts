@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 
 import { settingVariables, updatePackageAddress } from '../../src/core/settings';
 import { compareVersions } from '../../src/update/compareVersions';
+import { versionProblem } from '../../buildSettings';
 import { optionsTakenByNpm, takenByNpmMessage } from '../npmOptions';
 import { releaseKeyOf, settingFilesProblem, type Output } from '../app-links/cli';
 import { refusedAddress, siteOriginProblem } from '../siteOrigin';
@@ -131,6 +132,9 @@ function settingFaults(flags: Flags, build: BuildFacts, site: string | undefined
   } else {
     try {
       compareVersions(version, version);
+      // The checks take the version as the build does: one the build refuses is not being built.
+      const refused = versionProblem(version);
+      if (refused !== null) faults.push(`QUORVEL_APP_VERSION: ${refused}`);
     } catch (failure) {
       faults.push(
         `QUORVEL_APP_VERSION is "${version}", which the app cannot compare (${message(failure)}); set the version being built (1.3.0)`,
