@@ -439,6 +439,12 @@ describe('the signing block, as readApk reads it', () => {
   ])('refuses a block with %s', (_, make) => {
     expect(() => readApk(make())).toThrow(new NotAnApkError('a damaged APK signing block'));
   });
+
+  test('reads a block of exactly 64 MB, the largest it takes, as far as the file goes', () => {
+    expect(() => readApk(withBlock(Buffer.alloc(0), 64 * 1024 * 1024))).toThrow(
+      new NotAnApkError('a zip archive cut short or damaged (a read past its end)'),
+    );
+  });
 });
 
 test('takes only META-INF’s own signature files for v1 signatures', () => {
