@@ -109,12 +109,12 @@ if (testsOfAsked.includes(undefined)) {
   );
 }
 
-const e2e = jestConfig.projects.find((project) => project.displayName === 'e2e');
 const jestProject =
   askedSet !== 'app'
     ? {
         displayName: askedSet,
-        testEnvironment: askedSet === 'preview' ? e2e.testEnvironment : 'node',
+        // The preview's and the commands' tests both run in plain Node.
+        testEnvironment: 'node',
         testMatch: testsOfAsked.map((glob) => `<rootDir>/${glob}`),
         setupFiles: ['<rootDir>/jest.mutation.setup.js'],
         testTimeout: jestConfig.testTimeout,
