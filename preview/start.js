@@ -43,9 +43,9 @@ const projectRoot = path.join(__dirname, '..');
 /**
  * @param {{ siteOrigin: string, qrImageServicePrefix: string | null }} site
  * @param {{ packageName?: string, fingerprint?: string }} key
+ * @param {string | null} inFiles what keeps the settings files from being used (a password in them)
  */
-async function runSiteChecks(site, key) {
-  const inFiles = settingFilesProblem(projectRoot);
+async function runSiteChecks(site, key, inFiles) {
   if (inFiles !== null)
     return { site: site.siteOrigin, checks: [{ id: 'site', ok: false, detail: inFiles }] };
   const options = checkOptions({ site: site.siteOrigin, ...key, register: false }, process.env, projectRoot);
@@ -71,8 +71,6 @@ async function runSiteChecks(site, key) {
 }
 
 async function run() {
-  // The deployment's settings files, read as the build and the operator's commands read them.
-  loadSettingsFiles(projectRoot);
   const args = process.argv.slice(2);
   const options = parseStartOptions(args, process.env);
   if (!options.ok) throw new Error(options.error);
@@ -99,6 +97,11 @@ async function run() {
     });
     if (!built) console.log('The last build is up to date (npm start -- --rebuild builds anew).');
   }
+  // The deployment's settings files, read as the build and the operator's commands read them; only
+  // after the web build, whose export reads the files of its own mode: loaded before it, those of
+  // the development mode would reach the app's bundle.
+  loadSettingsFiles(projectRoot);
+  const inFiles = settingFilesProblem(projectRoot);
   const { ports } = options;
   const listen = (/** @type {number} */ port) =>
     startPreviewServer({
@@ -132,12 +135,15 @@ async function run() {
   if (flags.site) {
     console.log(`Site: ${flags.site.siteOrigin}, through ${server.origin}/`);
     // The site's statement for verified links, as the panel shows it too.
-    const verdict = await appLinksVerdict(flags.site.siteOrigin, process.env, projectRoot, keyFlags(args));
+    const verdict =
+      inFiles !== null
+        ? { unchecked: inFiles }
+        : await appLinksVerdict(flags.site.siteOrigin, process.env, projectRoot, keyFlags(args));
     Object.assign(server.state, { appLinks: verdict });
     for (const line of verdictLines(verdict)) console.log(line);
     // The checks of `npm run check-site`, once, for the site card.
     Object.assign(server.state, { siteChecks: { running: true } });
-    void runSiteChecks(flags.site, keyFlags(args)).then((report) => {
+    void runSiteChecks(flags.site, keyFlags(args), inFiles).then((report) => {
       Object.assign(server.state, { siteChecks: report });
       for (const line of reportLines(report)) console.log(line);
     });
