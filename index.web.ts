@@ -33,7 +33,7 @@ receivePushes(device, config.apiBase);
 // A load that failed while the server was away (every page comes from it) left the browser's error
 // page in the phone: once the server is back, the phone shows the page again.
 serverConnection.subscribe(() => {
-  if (serverConnection.state === 'connected') device.webViews.reloadFailedLoads();
+  if (serverConnection.state === 'connected') device.webViews.reloadAfterServerBack();
 });
 device.phone.whenLaunched(() =>
   detach(device.platform.console, () => main(device.platform, config.deployment)),

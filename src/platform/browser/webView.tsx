@@ -27,8 +27,11 @@ export class FrameWebView implements WebViewController {
   private readonly hooks = new FrameNavigationHooks(this);
   /** The address of the last load start: a load stop whose document cannot be read reports it. */
   private lastStarted: string | null = null;
-  /** The address whose load ended in the browser's error page (no connection), while it shows. */
-  private failed: string | null = null;
+  /**
+   * The address whose load ended in the browser's error page because the preview's server was away,
+   * while that page shows.
+   */
+  private failedWhileServerAway: string | null = null;
 
   constructor(
     readonly service: BrowserWebViewService,
@@ -126,7 +129,7 @@ export class FrameWebView implements WebViewController {
     const url = failed ?? (errorPage ? this.lastStarted : this.service.mapping.fromFrame(shown as string));
     // Every address of the site is asked of the preview's own server: an error page for one of
     // them says that the server was away.
-    this.failed = errorPage && this.askedOfServer(this.lastStarted) ? this.lastStarted : null;
+    this.failedWhileServerAway = errorPage && this.askedOfServer(this.lastStarted) ? this.lastStarted : null;
     this.props.onLoadStop(this, url);
     if (failed !== undefined) this.props.onLoadFailure?.(this, url, { description: noConnectionError });
   }
@@ -148,11 +151,11 @@ export class FrameWebView implements WebViewController {
    * view's error page does (a load start, then the page in place of the error page in the history).
    * Only the preview's page calls it: once its server, which every page comes from, is back.
    */
-  reloadFailed(): void {
-    const url = this.failed;
+  reloadAfterServerBack(): void {
+    const url = this.failedWhileServerAway;
     const win = this.frameWindow();
     if (url === null || win === null) return;
-    this.failed = null;
+    this.failedWhileServerAway = null;
     this.hooks.expectCommit();
     this.reportLoadStart(url);
     win.location.replace(this.service.mapping.toFrame(url));
@@ -192,9 +195,9 @@ export class BrowserWebViewService implements WebViewService {
     await this.cache.clear();
   }
 
-  /** Every frame that shows the browser's error page loads its address again (FrameWebView.reloadFailed). */
-  reloadFailedLoads(): void {
-    for (const view of this.views) view.reloadFailed();
+  /** Every frame that shows the browser's error page loads its address again (FrameWebView.reloadAfterServerBack). */
+  reloadAfterServerBack(): void {
+    for (const view of this.views) view.reloadAfterServerBack();
   }
 
   /** A document in one of the frames announces itself (the site's pages do, first thing). */
