@@ -135,3 +135,23 @@ test('a link followed offline shows the error page, which stays on a slow link u
   await phone.button('Back key').click();
   await phone.waitForSite('Welcome');
 });
+
+test('a link followed on a slow link that goes away before the page comes shows the error page', async () => {
+  const phone = await phoneOnStartPage(browser, preview);
+  await setNetwork(phone, 'Slow link');
+  await phone.site.getByRole('link', { name: 'Second page' }).first().click();
+  await setNetwork(phone, 'Airplane mode');
+  await errorPage(phone).waitFor();
+  expect(await phone.site.getByRole('heading', { name: 'Second page' }).count()).toBe(0);
+});
+
+test('a first page held by a slow link that goes away before it comes shows the error page', async () => {
+  const phone = await openPhone(browser, preview);
+  await phone.page.getByTestId('loading-screen').waitFor();
+  await setNetwork(phone, 'Slow link');
+  // The web page screen is there and its first load is held by the link's 2 s delay.
+  await phone.page.getByTestId('web-page-screen').waitFor({ timeout: 15_000 });
+  await setNetwork(phone, 'Airplane mode');
+  await errorPage(phone).waitFor();
+  expect(await phone.site.getByRole('heading', { name: 'Welcome' }).count()).toBe(0);
+});

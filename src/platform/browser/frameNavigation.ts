@@ -289,7 +289,9 @@ export class FrameNavigationHooks {
     else {
       const timer = setTimeout(() => {
         this.held.delete(timer);
-        go(frameUrl);
+        // A link that went away while the page crossed it fails the load as airplane mode does.
+        const { network, errorPages } = this.view.service;
+        go(network.link === 'offline' ? errorPages.create(url) : frameUrl);
       }, this.view.service.network.delayMs());
       this.held.add(timer);
     }

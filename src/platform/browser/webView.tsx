@@ -227,7 +227,12 @@ export class BrowserWebViewService implements WebViewService {
         const held =
           link === 'slow'
             ? setTimeout(
-                () => setSrc(service.mapping.toFrame(view.props.initialUrl)),
+                () =>
+                  setSrc(
+                    service.network.link === 'offline'
+                      ? service.errorPages.create(view.props.initialUrl)
+                      : service.mapping.toFrame(view.props.initialUrl),
+                  ),
                 service.network.delayMs(),
               )
             : undefined;
