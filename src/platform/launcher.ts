@@ -35,3 +35,11 @@ export type IntentHandOff =
 
 /** What an `intent:` address that no app took, or that does not parse, leaves to go on with. */
 export const intentNotTaken: IntentHandOff = { started: false, fallbackUrl: null, packageName: null };
+
+/**
+ * Data schemes that the app's module never hands to another app, as a link or as an `intent:`
+ * address's data (modules/intent-launcher, IntentHandOff.java): a `file:` address throws
+ * FileUriExposedException on Android 7 and later, and both would hand another app a path or a
+ * provider of this app.
+ */
+export const refusedDataSchemes: readonly string[] = ['file', 'content'];

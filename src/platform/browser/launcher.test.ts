@@ -55,15 +55,16 @@ describe('the preview phone’s outside apps, for intent addresses', () => {
 describe('the preview phone’s outside apps, as Android 11 shows them to the app', () => {
   test('can-open sees only the schemes of the manifest’s queries; a started link reaches any app', async () => {
     const browserPhone = phone();
-    browserPhone.update({ outsideSchemes: ['https', 'whatsapp', 'content'] });
+    browserPhone.update({ outsideSchemes: ['https', 'whatsapp', 'content', 'file'] });
     const launcher = browserLauncher(browserPhone);
 
     await expect(launcher.canOpen('https://members.example.com/Quorvel_App.apk')).resolves.toBe(true);
     await expect(launcher.canOpen('whatsapp://send?text=Hi')).resolves.toBe(false);
     await expect(launcher.openLink('whatsapp://send?text=Hi')).resolves.toBe(true);
     await expect(launcher.openLink('zxing://scan/')).resolves.toBe(false);
-    // The app's module hands a content: address to no app.
+    // The app's module hands a content: or file: address to no app.
     await expect(launcher.openLink('content://com.example.files/a.pdf')).resolves.toBe(false);
+    await expect(launcher.openLink('file:///sdcard/Download/a.pdf')).resolves.toBe(false);
     await expect(
       launcher.openIntent('intent://com.example.files/a.pdf#Intent;scheme=content;end'),
     ).resolves.toEqual({ started: false, fallbackUrl: null, packageName: null });

@@ -1,5 +1,5 @@
 import { parseIntentAddress } from '../intentAddress';
-import { intentNotTaken, type UrlLauncher } from '../launcher';
+import { intentNotTaken, refusedDataSchemes, type UrlLauncher } from '../launcher';
 import { queriedLinkSchemes } from '../linkQueries';
 import { webAddress } from '../webAddress';
 import type { BrowserPhone } from './phone';
@@ -24,9 +24,8 @@ export function browserLauncher(phone: BrowserPhone, systemUi?: SystemUi): UrlLa
       if (!handles(url)) throw new Error(`No outside app took ${url}`);
       handOut(url);
     },
-    // The app's module refuses content: data (IntentHandOff.java).
     openLink: async (url) => {
-      if (!handles(url) || webAddress(url).scheme === 'content') return false;
+      if (!handles(url) || refusedDataSchemes.includes(webAddress(url).scheme)) return false;
       handOut(url);
       return true;
     },
@@ -36,7 +35,7 @@ export function browserLauncher(phone: BrowserPhone, systemUi?: SystemUi): UrlLa
       const fields = parseIntentAddress(url);
       if (fields === null) return intentNotTaken;
       const { data, dataScheme, packageName, fallbackUrl } = fields;
-      const refused = dataScheme === 'file' || dataScheme === 'content';
+      const refused = refusedDataSchemes.includes(dataScheme ?? '');
       if (
         data !== null &&
         packageName === null &&

@@ -1,11 +1,8 @@
 import { parseIntentAddress } from '../intentAddress';
-import { intentNotTaken, type IntentHandOff, type UrlLauncher } from '../launcher';
+import { intentNotTaken, refusedDataSchemes, type IntentHandOff, type UrlLauncher } from '../launcher';
 import { queriedLinkSchemes } from '../linkQueries';
 import { webAddress } from '../webAddress';
 import type { SimLinks } from './links';
-
-/** Data schemes that the app's module never hands to another app (IntentHandOff.java). */
-const refusedDataSchemes = ['file', 'content'];
 
 /**
  * Outside apps on Android 11 or later: which schemes some app on the phone opens, which of them the
